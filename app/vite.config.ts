@@ -1,0 +1,23 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+
+const appRoot = fileURLToPath(new URL('.', import.meta.url));
+
+// The app's own content (app/assets, app/shaders) is served by the backend at /assets and /shaders,
+// so the bundler keeps its hashed output under /_app and never copies content into the build.
+export default defineConfig({
+  root: appRoot,
+  base: '/',
+  publicDir: false,
+  plugins: [react()],
+  build: {
+    outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
+    emptyOutDir: true,
+    assetsDir: '_app',
+    sourcemap: true,
+  },
+  worker: {
+    format: 'es',
+  },
+});
