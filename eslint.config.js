@@ -11,6 +11,8 @@ const noModel = { group: ['**/model/**', '**/model'], message: 'native/ and plat
 const noPlatform = { group: ['**/platform/**', '**/platform'], message: 'Workers use only pure DSP code.' };
 const noApp = { regex: '^(\\.\\./)+app(/|$)', message: 'The backend never imports the app.' };
 
+const serverInternals = { regex: '^(\\.\\./)+server/(?!src/protocol(/|$))', message: 'The app may import only the wire types in server/src/protocol/.' };
+
 const restrict = (...patterns) => ['error', { patterns }];
 
 export default tseslint.config(
@@ -29,8 +31,8 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: { ...reactHooks.configs.recommended.rules },
   },
-  { files: ['app/src/model/**'], rules: { 'no-restricted-imports': restrict(noUi, noReact), '@typescript-eslint/no-explicit-any': 'error' } },
-  { files: ['app/src/native/**', 'app/src/platform/**'], rules: { 'no-restricted-imports': restrict(noUi, noReact, noModel) } },
-  { files: ['app/src/workers/**'], rules: { 'no-restricted-imports': restrict(noUi, noReact, noPlatform) } },
+  { files: ['app/src/model/**'], rules: { 'no-restricted-imports': restrict(noUi, noReact, serverInternals), '@typescript-eslint/no-explicit-any': 'error' } },
+  { files: ['app/src/native/**', 'app/src/platform/**'], rules: { 'no-restricted-imports': restrict(noUi, noReact, noModel, serverInternals) } },
+  { files: ['app/src/workers/**'], rules: { 'no-restricted-imports': restrict(noUi, noReact, noPlatform, serverInternals) } },
   { files: ['server/**'], rules: { 'no-restricted-imports': restrict(noApp, noReact) } },
 );
