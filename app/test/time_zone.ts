@@ -1,22 +1,25 @@
 import { afterAll, beforeAll, expect } from 'vitest';
 
+/** The test process's environment (the app's type settings have no Node types). */
+const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
+
 /**
  * Runs the calling test file in `zone`. The zone is set at once (Node applies a change of
- * process.env.TZ immediately), so dates built while the file's tables are evaluated already use it;
+ * env.TZ immediately), so dates built while the file's tables are evaluated already use it;
  * before the tests run it checks that the zone really took effect through the UTC offsets of a
  * winter and a summer day.
  */
 export function useTimeZone(zone: string, check: { january: number; july: number }): void {
-  const previous = process.env.TZ;
-  process.env.TZ = zone;
+  const previous = env.TZ;
+  env.TZ = zone;
   beforeAll(() => {
     expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(zone);
     expect(-new globalThis.Date(2024, 0, 15, 12).getTimezoneOffset()).toBe(check.january);
     expect(-new globalThis.Date(2024, 6, 15, 12).getTimezoneOffset()).toBe(check.july);
   });
   afterAll(() => {
-    if (previous === undefined) delete process.env.TZ;
-    else process.env.TZ = previous;
+    if (previous === undefined) delete env.TZ;
+    else env.TZ = previous;
   });
 }
 
