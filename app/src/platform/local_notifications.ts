@@ -6,6 +6,7 @@ import {
   type ReminderDeviceKey,
   type ReminderScheduleRequest,
 } from '../../../server/src/protocol/reminders';
+import { notificationTag } from './service_worker';
 
 /**
  * Local notifications with daily repetition. On the web the backend keeps each device's reminder
@@ -47,10 +48,6 @@ export interface LocalNotificationService {
   pendingNotificationRequests(): Promise<PendingNotificationRequest[]>;
 }
 
-/** The tag under which the service worker shows a notification of the given id. */
-export function notificationTag(id: number): string {
-  return `notification-${id}`;
-}
 
 function fromBrowserPermission(permission: NotificationPermission): NotificationPermissionStatus {
   if (permission === 'granted') return 'granted';
