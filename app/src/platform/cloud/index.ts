@@ -71,3 +71,15 @@ export function cloud(): Cloud {
   if (!current) throw new Error('The cloud clients were used before start-up installed them.');
   return current;
 }
+
+/**
+ * Reports a non-fatal error with a fixed message to the crash-reporting service; dropped when the
+ * clients are not installed yet. Never throws.
+ */
+export function recordNonFatalError(message: string, stack: string | undefined = new Error(message).stack): void {
+  try {
+    current?.crashReports.recordError(message, stack);
+  } catch {
+    // reporting never fails its caller
+  }
+}

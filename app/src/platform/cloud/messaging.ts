@@ -57,7 +57,8 @@ export class MessagingClient {
       container.ready,
       new Promise<undefined>((resolve) => this.environment.setTimeout(() => resolve(undefined), 10_000)),
     ]);
-    if (!registration) throw new MessagingError('no-service-worker');
+    // No active service worker yet: the device has no push address for now (callers retry).
+    if (!registration) throw new MessagingError('apns-token-not-set');
     let subscription = await registration.pushManager.getSubscription();
     if (!subscription) {
       if (globalThis.Notification?.permission !== 'granted') return undefined;

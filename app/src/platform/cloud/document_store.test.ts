@@ -1,0 +1,86 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+// Tests run the client against a real backend; only tests reach past the wire types.
+// eslint-disable-next-line no-restricted-imports
+import { startTestEnvironment, type TestEnvironment } from '../../../../server/src/testing/harness';
+import type { WireRecord } from '../../../../server/src/protocol';
+import type { Network} from './test_support';
+import { eventually, openTestCloud } from './test_support';
+import type { Cloud } from './index';
+
+const completion = (theoryID: string) => ({ theoryID, timestamp: { $timestamp: 1_700_000_000_000_000 } });
+
+describe('document store client against the backend', () => {
+  let env: TestEnvironment;
+  const opened: Cloud[] = [];
+  beforeAll(async () => {
+    env = await startTestEnvironment('sqlite');
+  });
+  afterEach(() => {
+    for (const cloud of opened.splice(0)) cloud.close();
+  });
+  afterAll(async () => {
+    await env?.close();
+  });
+  const open = async (network?: Network, databaseName?: string) => {
+    const result = await openTestCloud(env.url, network, databaseName);
+    opened.push(result.cloud);
+    return result;
+  };
+
+  it('shows an offline write at once, keeps it across a reload and stores it exactly once on reconnection', async () => {
+    const { cloud, network, databaseName } = await open();
+    const { uid } = await cloud.auth.signInAnonymously();
+    const deliveries: string[][] = [];
+    cloud.documents.listen(uid, 'theoryCompletions', (records) => deliveries.push(records.map((r) => r.data.theoryID as string)));
+    await eventually(() => deliveries.length, (n) => n > 0);
+
+    network.setOnline(false);
+    const id = cloud.documents.newId();
+    void cloud.documents.commit(uid, [{ type: 'add', collection: 'theoryCompletions', id, data: completion('offline') }]).catch(() => undefined);
+    await eventually(() => deliveries.at(-1), (last) => last?.[0] === 'offline');
+    expect(cloud.documents.pendingWriteCount).toBe(1);
+    cloud.close();
+    opened.length = 0;
+
+    // The same device after a reload, still offline: the write is still shown and still queued.
+    const reloaded = await open(network, databaseName);
+    expect(reloaded.cloud.auth.currentUser?.uid).toBe(uid);
+    const afterReload: WireRecord[][] = [];
+    reloaded.cloud.documents.listen(uid, 'theoryCompletions', (records) => afterReload.push(records));
+    await eventually(() => afterReload.at(-1), (last) => last?.[0]?.id === id);
+    expect(await reloaded.cloud.documents.query(uid, 'theoryCompletions')).toEqual([{ id, data: completion('offline') }]);
+
+    network.setOnline(true);
+    await eventually(() => reloaded.cloud.documents.pendingWriteCount, (n) => n === 0);
+    const stored = await env.backend.services.documents.query(uid, 'theoryCompletions');
+    expect(stored).toEqual([{ id, data: completion('offline') }]);
+    expect(network.requests.filter((r) => r.endsWith('/commit')).length).toBeGreaterThanOrEqual(1);
+  });
+
+  it('delivers another client’s writes and drops a refused write from the local view', async () => {
+    const first = await open();
+    const { uid } = await first.cloud.auth.signInAnonymously();
+    const seen: string[][] = [];
+    first.cloud.documents.listen(uid, 'quizAnswers', (records) => seen.push(records.map((r) => r.id)));
+    await eventually(() => seen.length, (n) => n > 0);
+
+    const refused = first.cloud.documents.commit(uid, [{ type: 'add', collection: 'quizAnswers', id: 'bad', data: { quizID: 'q', answerID: 3, timestamp: { $timestamp: 1 } } }]);
+    await expect(refused).rejects.toMatchObject({ code: 'invalid-argument' });
+    await eventually(() => seen.at(-1), (last) => last?.length === 0);
+
+    await env.backend.services.documents.commit(uid, [{ type: 'add', collection: 'quizAnswers', id: 'elsewhere', data: { quizID: 'q', answerID: 'a', timestamp: { $timestamp: 1 } } }]);
+    await eventually(() => seen.at(-1), (last) => last?.[0] === 'elsewhere');
+  });
+
+  it('reads the user document with pending merges and field deletes applied, online and offline', async () => {
+    const { cloud, network } = await open();
+    const { uid } = await cloud.auth.signInAnonymously();
+    await cloud.documents.commit(uid, [{ type: 'merge', data: { recommendedContentIDs: ['a'], dailyGoal: { numberOfExercises: 3 } } }]);
+    network.setOnline(false);
+    void cloud.documents.commit(uid, [{ type: 'merge', data: { vocalRange: 'bass' }, deleteFields: ['recommendedContentIDs'] }]).catch(() => undefined);
+    expect(await cloud.documents.getUserDocument(uid)).toEqual({ exists: true, data: { dailyGoal: { numberOfExercises: 3 }, vocalRange: 'bass' } });
+    network.setOnline(true);
+    await eventually(() => cloud.documents.pendingWriteCount, (n) => n === 0);
+    expect(await env.backend.services.documents.userDocument(uid)).toEqual({ dailyGoal: { numberOfExercises: 3 }, vocalRange: 'bass' });
+  });
+});
