@@ -17,7 +17,7 @@ describe('SingingGoal', () => {
   });
 
   it('stands for its categories in goal order', () => {
-    expect(SingingGoal.values.map((goal) => goal.categories)).toEqual([
+    expect(SingingGoal.values.map((goal) => goal.categories.map((c) => c.name))).toEqual([
       ['breathing', 'tone'],
       ['articulation'],
       ['range'],

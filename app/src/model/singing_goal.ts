@@ -1,13 +1,12 @@
-/** The exercise categories a singing goal stands for, by their enumeration names. */
-export type SingingGoalCategory = 'breathing' | 'tone' | 'articulation' | 'range' | 'agility' | 'scales';
+import { ExerciseCategory } from './exercise_category';
 
 /** What a user wants to work on; decides which exercise categories the recommender draws from. */
 export class SingingGoal {
-  static readonly technique = new SingingGoal(0, 'technique', ['breathing', 'tone'], 'technique', 'Technique', 'Improve my technique');
-  static readonly articulation = new SingingGoal(1, 'articulation', ['articulation'], 'articulation', 'Articulation', 'Improve my articulation');
-  static readonly range = new SingingGoal(2, 'range', ['range'], 'range', 'Range', 'Expand my vocal range');
-  static readonly riffsRuns = new SingingGoal(3, 'riffsRuns', ['agility'], 'riffsRuns', 'Riffs & Runs', 'Learn riffs & runs');
-  static readonly scales = new SingingGoal(4, 'scales', ['scales'], 'scale', 'Scales', 'Learn scales');
+  static readonly technique = new SingingGoal(0, 'technique', [ExerciseCategory.breathing, ExerciseCategory.tone], 'technique', 'Technique', 'Improve my technique');
+  static readonly articulation = new SingingGoal(1, 'articulation', [ExerciseCategory.articulation], 'articulation', 'Articulation', 'Improve my articulation');
+  static readonly range = new SingingGoal(2, 'range', [ExerciseCategory.range], 'range', 'Range', 'Expand my vocal range');
+  static readonly riffsRuns = new SingingGoal(3, 'riffsRuns', [ExerciseCategory.agility], 'riffsRuns', 'Riffs & Runs', 'Learn riffs & runs');
+  static readonly scales = new SingingGoal(4, 'scales', [ExerciseCategory.scales], 'scale', 'Scales', 'Learn scales');
 
   /** Every goal, in enumeration order. */
   static readonly values: readonly SingingGoal[] = [
@@ -21,7 +20,7 @@ export class SingingGoal {
   private constructor(
     readonly index: number,
     readonly name: string,
-    readonly categories: readonly SingingGoalCategory[],
+    readonly categories: readonly ExerciseCategory[],
     /** The stored form: note "scale" (singular) for `scales`. */
     readonly persistenceRepresentation: string,
     /** Short label on the settings screen. */
