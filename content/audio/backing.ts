@@ -1,7 +1,7 @@
 // Renders the backing track of one catalog asset: its arrangement's piano part at the asset's
-// tempo (the exercise's tempo times the speed), encoded to the asset's path under a root folder.
+// tempo (the exercise's tempo times the speed), encoded into a folder under the asset's file name.
 
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { arrangementOf, audioAssets, type ExerciseAsset } from '../exercises/assets';
 import { encodeM4A } from './encode';
 import type { Piano } from './piano';
@@ -19,9 +19,9 @@ export function renderSamples(piano: Piano, asset: ExerciseAsset): Float32Array 
   return renderPiano(piano, arrangementOf(asset).piano, asset.tempo);
 }
 
-/** Renders and encodes the track to `root`/`asset.path` (root is the folder holding assets/). */
-export async function renderBackingTrack(piano: Piano, asset: ExerciseAsset, root: string): Promise<string> {
-  const file = join(root, asset.path);
+/** Renders and encodes the track into `audioDir` under the asset's file name. */
+export async function renderBackingTrack(piano: Piano, asset: ExerciseAsset, audioDir: string): Promise<string> {
+  const file = join(audioDir, basename(asset.path));
   await encodeM4A(renderSamples(piano, asset), file);
   return file;
 }

@@ -17,7 +17,7 @@ let bytes = 0;
 try {
   await Promise.all(
     assets.map(async (asset) => {
-      await pool.render(asset.path, appDir);
+      await pool.render(asset.path, join(appDir, 'assets', 'audio'));
       bytes += statSync(join(appDir, asset.path)).size;
       done += 1;
       if (done % 50 === 0 || done === assets.length) console.log(`${done}/${assets.length} backing tracks`);

@@ -1,5 +1,6 @@
 // A pool of rendering processes (render_service.ts) driven over IPC. Used by `npm run content`
-// (one process per core) and by the backend (one process, started on demand).
+// (one process per core) and by the backend (one process, started on demand). The backend imports
+// this file, so it imports nothing but Node's modules: the catalog lives only in the child.
 
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -54,15 +55,15 @@ export class RenderPool {
     return !this._disposed && this._workers.length > 0;
   }
 
-  /** Renders the catalog track at `path` ("assets/audio/…") into `root`; resolves with its time. */
-  render(path: string, root: string): Promise<number> {
+  /** Renders the catalog track at `path` ("assets/audio/…") into `audioDir`; resolves with its time. */
+  render(path: string, audioDir: string): Promise<number> {
     if (!this.isAlive) return Promise.reject(new Error('The render pool is closed.'));
     const worker = this._workers.reduce((least, candidate) => (candidate.busy < least.busy ? candidate : least));
     const id = this._nextID++;
     worker.busy += 1;
     return new Promise<number>((resolve, reject) => {
       this._pending.set(id, { resolve, reject });
-      worker.process.send({ id, path, root });
+      worker.process.send({ id, path, audioDir });
     });
   }
 

@@ -2,7 +2,7 @@
 // its IPC channel. `npm run content` runs one per core; the backend runs one for tracks that are
 // missing on their first request. A request names a catalog asset path; anything else is refused.
 //
-// Request: { id: number, path: "assets/audio/….m4a", root: "<folder holding assets/>" }
+// Request: { id: number, path: "assets/audio/….m4a", audioDir: "<folder the track is written to>" }
 // Reply:   { id, ok: true, milliseconds } or { id, ok: false, error }
 
 import { audioAsset, renderBackingTrack } from './backing';
@@ -11,13 +11,13 @@ import { Piano } from './piano';
 interface Request {
   readonly id: number;
   readonly path: string;
-  readonly root: string;
+  readonly audioDir: string;
 }
 
 function isRequest(value: unknown): value is Request {
   if (typeof value !== 'object' || value === null) return false;
-  const { id, path, root } = value as Record<string, unknown>;
-  return typeof id === 'number' && typeof path === 'string' && typeof root === 'string';
+  const { id, path, audioDir } = value as Record<string, unknown>;
+  return typeof id === 'number' && typeof path === 'string' && typeof audioDir === 'string';
 }
 
 const send = (message: object) => process.send?.(message);
@@ -38,7 +38,7 @@ process.on('message', (message: unknown) => {
     try {
       const asset = audioAsset(message.path);
       if (asset === undefined) throw new Error(`${message.path} is not a backing track of the catalog.`);
-      await renderBackingTrack(await piano, asset, message.root);
+      await renderBackingTrack(await piano, asset, message.audioDir);
       send({ id: message.id, ok: true, milliseconds: Math.round(performance.now() - started) });
     } catch (error) {
       send({ id: message.id, ok: false, error: error instanceof Error ? error.message : String(error) });
