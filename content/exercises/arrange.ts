@@ -137,7 +137,7 @@ function _tonal(definition: TonalDefinition, tempo: number, tonics: readonly num
       position += cueLength;
     }
     const vowel = definition.vowels?.[section % definition.vowels.length];
-    if (countIn > 0) prompts.push({ start: position, text: vowel === undefined ? 'Sing' : `Sing on "${vowel}"` });
+    prompts.push({ start: position, text: vowel === undefined ? 'Sing' : `Sing on "${vowel}"` });
     const sectionNotes: SungNote[] = [];
     let at = position;
     for (const step of definition.pattern) {

@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { existsSync } from 'node:fs';
 import type { Settings } from './settings';
+import { registerBackingTracks } from './content/backing_tracks';
 import { limits } from './protocol';
 import { openDatabase, type DatabaseConnection } from './db/connection';
 import { TokenService } from './auth/tokens';
@@ -105,6 +106,7 @@ export async function createBackend(settings: Settings, options: BackendOptions 
       http.log.warn({ appDir: settings.appDir }, 'no built app found; run `npm run build`');
     }
     await http.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false, index: ['index.html'] });
+    registerBackingTracks(http, { assetsDir: settings.assetsDir });
     await http.register(fastifyStatic, { root: settings.assetsDir, prefix: '/assets/', decorateReply: false });
     await http.register(fastifyStatic, { root: settings.shadersDir, prefix: '/shaders/', decorateReply: false });
 

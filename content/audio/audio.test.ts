@@ -1,0 +1,91 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { arrangementOf, audioAssets } from '../exercises/assets';
+import { audioAsset, renderBackingTrack } from './backing';
+import { decodeToSamples, encodeM4A } from './encode';
+import { Piano, sampleRate } from './piano';
+import { lastNoteEnd, peakLevel, renderPiano, secondsOf, tailSeconds } from './renderer';
+
+let piano: Piano;
+let folder: string;
+beforeAll(async () => {
+  piano = await Piano.load();
+  folder = mkdtempSync(join(tmpdir(), 'kestrelia-audio-'));
+}, 60_000);
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+/** Seconds of the first sample whose level reaches a tenth of the loudest in the first second. */
+function onsetSeconds(samples: Float32Array, from = 0): number {
+  const begin = Math.round(from * sampleRate);
+  let peak = 0;
+  for (let index = begin; index < Math.min(samples.length, begin + sampleRate); index += 1) {
+    peak = Math.max(peak, Math.abs(samples[index]));
+  }
+  let index = begin;
+  while (index < samples.length && Math.abs(samples[index]) < 0.1 * peak) index += 1;
+  return index / sampleRate;
+}
+
+function peakOf(samples: Float32Array): number {
+  return samples.reduce((peak, value) => Math.max(peak, Math.abs(value)), 0);
+}
+
+function probe(file: string): Record<string, string> {
+  const text = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name,sample_rate,channels', '-of', 'default=nw=1', file]);
+  return Object.fromEntries(text.toString().trim().split('\n').map((line) => line.split('=')));
+}
+
+describe('backing tracks', () => {
+  it('start sample 0 at sixteenth 0: a note placed later is heard within 5 ms of its position', async () => {
+    // Silence for half a second at 120 beats per minute (4 sixteenths), then a chord.
+    const notes = [48, 55, 64].map((noteNumber) => ({ noteNumber, start: 4, length: 4, velocity: 0.5 }));
+    const file = join(folder, 'onset.m4a');
+    await encodeM4A(renderPiano(piano, notes, 120), file);
+    const decoded = await decodeToSamples(file);
+    expect(Math.abs(onsetSeconds(decoded) - 0.5)).toBeLessThan(0.005);
+    expect(decoded.length / sampleRate).toBeCloseTo(1 + tailSeconds, 1);
+  });
+
+  it.each([
+    ['assets/audio/DescendingNyaPreview.m4a', 1],
+    ['assets/audio/ThreeNoteRunBaritone@2x.m4a', 2],
+  ])('%s: AAC, 48 kHz mono, first note on time, normalised, ends within 2 s of its last note', async (path, speed) => {
+    const asset = audioAsset(path);
+    expect(asset).toBeDefined();
+    if (asset === undefined) return;
+    expect(asset.tempo).toBe(asset.exercise.tempo * speed);
+    const file = await renderBackingTrack(piano, asset, folder);
+    expect(probe(file)).toEqual({ codec_name: 'aac', sample_rate: '48000', channels: '1' });
+    const decoded = await decodeToSamples(file);
+    const arrangement = arrangementOf(asset);
+    const first = secondsOf(arrangement.piano[0].start, asset.tempo);
+    expect(Math.abs(onsetSeconds(decoded) - first)).toBeLessThan(0.005);
+    expect(peakOf(decoded)).toBeGreaterThan(peakLevel - 0.06);
+    expect(peakOf(decoded)).toBeLessThan(1);
+    const lastSung = arrangement.notes.reduce((end, note) => Math.max(end, note.start + note.length), 0);
+    const duration = decoded.length / sampleRate;
+    expect(duration).toBeGreaterThan(secondsOf(lastSung, asset.tempo));
+    expect(duration).toBeLessThanOrEqual(secondsOf(lastSung, asset.tempo) + 2);
+  }, 30_000);
+
+  it('arrange every track with a cue before the first section, the melody doubled and an end within 2 s', () => {
+    for (const asset of audioAssets()) {
+      const arrangement = arrangementOf(asset);
+      const firstSung = arrangement.notes[0].start;
+      expect(arrangement.piano[0].start, asset.path).toBe(0);
+      if (firstSung > 0) expect(arrangement.piano.some((note) => note.start < firstSung), asset.path).toBe(true);
+      const lastSung = arrangement.notes.reduce((end, note) => Math.max(end, note.start + note.length), 0);
+      const length = secondsOf(lastNoteEnd(arrangement.piano), asset.tempo) + tailSeconds;
+      expect(length - secondsOf(lastSung, asset.tempo), asset.path).toBeLessThanOrEqual(2);
+      if (asset.vocalRange !== undefined) {
+        const doubled = arrangement.notes.every((sung) =>
+          arrangement.piano.some((note) => note.start === sung.start && note.noteNumber === sung.noteNumber && note.length === sung.length),
+        );
+        expect(doubled, asset.path).toBe(true);
+      }
+    }
+  });
+});

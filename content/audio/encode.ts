@@ -1,0 +1,46 @@
+// AAC in an .m4a container with Debian's ffmpeg. The file is written beside its target and renamed
+// into place, so a reader never sees half a file.
+
+import { spawn } from 'node:child_process';
+import { mkdirSync, renameSync, rmSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { sampleRate } from './piano';
+
+export const bitRate = '48k';
+
+export async function encodeM4A(samples: Float32Array, file: string): Promise<void> {
+  mkdirSync(dirname(file), { recursive: true });
+  const partial = `${file}.${process.pid}.${Date.now()}.partial`;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const ffmpeg = spawn(
+        'ffmpeg',
+        ['-v', 'error', '-y', '-f', 'f32le', '-ar', String(sampleRate), '-ac', '1', '-i', 'pipe:0',
+          '-c:a', 'aac', '-aac_coder', 'fast', '-b:a', bitRate, '-movflags', '+faststart', '-f', 'mp4', partial],
+        { stdio: ['pipe', 'ignore', 'pipe'] },
+      );
+      let errors = '';
+      ffmpeg.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+      ffmpeg.on('error', reject);
+      ffmpeg.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg failed (${code}): ${errors}`))));
+      ffmpeg.stdin.on('error', reject);
+      ffmpeg.stdin.end(Buffer.from(samples.buffer, samples.byteOffset, samples.byteLength));
+    });
+    renameSync(partial, file);
+  } finally {
+    rmSync(partial, { force: true });
+  }
+}
+
+/** Decodes any audio file to 48 kHz mono float32 (used by the tests and tools). */
+export async function decodeToSamples(file: string): Promise<Float32Array> {
+  const chunks: Buffer[] = [];
+  await new Promise<void>((resolve, reject) => {
+    const ffmpeg = spawn('ffmpeg', ['-v', 'error', '-i', file, '-ac', '1', '-ar', String(sampleRate), '-f', 'f32le', 'pipe:1']);
+    ffmpeg.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
+    ffmpeg.on('error', reject);
+    ffmpeg.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg could not decode ${file}`))));
+  });
+  const bytes = Buffer.concat(chunks);
+  return new Float32Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
+}

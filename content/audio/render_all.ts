@@ -1,0 +1,34 @@
+// `npm run content`: the exercise files, every backing track on all cores, and the manifest.
+
+import { availableParallelism } from 'node:os';
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import { audioAssets } from '../exercises/assets';
+import { appDir, generateMIDI } from '../exercises/generate';
+import { writeManifest } from '../manifest';
+import { RenderPool } from './render_pool';
+
+const started = performance.now();
+generateMIDI();
+const assets = audioAssets();
+const pool = new RenderPool(availableParallelism());
+let done = 0;
+let bytes = 0;
+try {
+  await Promise.all(
+    assets.map(async (asset) => {
+      await pool.render(asset.path, join(appDir, 'assets', 'audio'));
+      bytes += statSync(join(appDir, asset.path)).size;
+      done += 1;
+      if (done % 50 === 0 || done === assets.length) console.log(`${done}/${assets.length} backing tracks`);
+    }),
+  );
+} finally {
+  pool.dispose();
+}
+const manifest = writeManifest();
+const seconds = (performance.now() - started) / 1000;
+console.log(
+  `${assets.length} backing tracks (${(bytes / 1024 / 1024).toFixed(1)} MiB) on ${availableParallelism()} cores, ` +
+    `${manifest.length} assets in the manifest, in ${seconds.toFixed(1)} s`,
+);

@@ -1,0 +1,173 @@
+import { describe, expect, it } from 'vitest';
+import { Exercise } from '../../app/src/model/exercise';
+import { ExerciseCategory } from '../../app/src/model/exercise_category';
+import { MIDIParser } from '../../app/src/model/midi_parser';
+import { totalLength } from '../../app/src/model/note';
+import { VocalRange } from '../../app/src/model/vocal_range';
+import { arrange, keySteps } from './arrange';
+import { arrangementOf, isPreview, midiAssets } from './assets';
+import { definitionFor, definitions } from './definitions';
+import { variableLengthQuantity, writeMIDI } from './midi_writer';
+import { phrase, semitones } from './pattern';
+
+const assets = midiAssets();
+const written = assets.map((asset) => {
+  const arrangement = arrangementOf(asset);
+  const bytes = writeMIDI(arrangement);
+  return { asset, arrangement, bytes, timeline: MIDIParser.parse(bytes, asset.tempo) };
+});
+const seconds = (sixteenths: number, tempo: number) => (sixteenths * 15) / tempo;
+
+describe('exercise definitions', () => {
+  it('define exactly the 45 exercises of the catalog, in its order', () => {
+    expect(definitions.map((definition) => definition.id)).toEqual(Exercise.all.map((exercise) => exercise.id));
+    for (const exercise of Exercise.all) {
+      expect(definitionFor(exercise.id).kind).toBe(exercise.category === ExerciseCategory.breathing ? 'breathing' : 'tonal');
+    }
+  });
+
+  it('name every file of the catalog: voice types, durations and previews', () => {
+    expect(assets).toHaveLength(42 * 6 + 6 + 2 + 45);
+    expect(new Set(assets.map((asset) => asset.path)).size).toBe(assets.length);
+    expect(assets.map((asset) => asset.path)).toEqual(
+      expect.arrayContaining([
+        'assets/midi/SustainedHiss@14s.mid',
+        'assets/midi/ThreeNoteRunTenor.mid',
+        'assets/midi/MumMotifSoprano.mid',
+        'assets/midi/OctaveGoPreview.mid',
+      ]),
+    );
+  });
+
+  // The first repetition, as intervals above its first note, with its lyrics.
+  it.each([
+    ['descendingNya', [0, -2, -3, -5, -7], ['Nya']],
+    ['hmmMahArpeggio', [0, 4, 7, 12, 7, 4, 0, 0, 4, 7, 12, 7, 4, 0], ['Hmm', 'Mah']],
+    ['octaveRepeatNay', [0, 12, 0], ['Nay']],
+    ['octaveGo', [0, 4, 7, 12, 16, 19, 16, 12, 7, 4, 0], ['Go']],
+    ['majorScaleAscending', [0, 2, 4, 5, 7, 9, 11, 12], ['Do', 'Re', 'Mi', 'Fa', 'Sol', 'La', 'Ti']],
+    ['minorScaleAscending', [0, 2, 3, 5, 7, 8, 10, 12], ['Do', 'Re', 'Me', 'Fa', 'Sol', 'Le', 'Te']],
+    ['minorPentatonicDescending', [0, -2, -5, -7, -9, -12], ['Do', 'Te', 'Sol', 'Fa', 'Me']],
+    ['majorScaleAscendingIntervals', [0, 2, 0, 4, 0, 5, 0, 7, 0, 9, 0, 11, 0, 12], ['Do', 'Re', 'Mi', 'Fa', 'Sol', 'La', 'Ti']],
+    ['minorScaleDescendingIntervals', [0, -2, 0, -4, 0, -5, 0, -7, 0, -9, 0, -10, 0, -12], ['Do', 'Te', 'Le', 'Sol', 'Fa', 'Me', 'Re']],
+    ['mommyMadeMeMashMyMMs', [0, 2, 4, 5, 7, 5, 4, 2, 0], ['Mom', 'my', 'made', 'me', 'mash', 'M', '&', "M's"]],
+  ])('%s follows its name: intervals and lyrics of the first repetition', (id, intervals, lyrics) => {
+    const exercise = Exercise.fromID(id) as Exercise;
+    const arrangement = arrange(definitionFor(id), exercise.tempo, VocalRange.tenor, undefined);
+    const first = arrangement.notes.filter((note) => note.start < (arrangement.markers[1] ?? Infinity));
+    expect(first.map((note) => note.noteNumber - first[0].noteNumber)).toEqual(intervals);
+    expect(new Set(first.map((note) => note.lyric))).toEqual(new Set(lyrics));
+  });
+
+  it('sing the agility runs in sixteenths, a new vowel on each repetition where the instructions ask', () => {
+    for (const id of ['threeNoteRun', 'swiftBuildUp', 'major7Arpeggio', 'ascendingRun', 'descendingRun']) {
+      const arrangement = arrange(definitionFor(id), 115, VocalRange.mezzo, undefined);
+      expect(arrangement.notes.filter((note) => note.length === 1).length).toBeGreaterThan(arrangement.notes.length / 2);
+    }
+    const buildUp = arrange(definitionFor('swiftBuildUp'), 115, VocalRange.bass, undefined);
+    const vowelOf = (section: number) => buildUp.notes.find((note) => note.start >= buildUp.markers[section])?.lyric;
+    expect([0, 1, 2, 3, 4, 5].map(vowelOf)).toEqual(['Ah', 'Eh', 'Ee', 'Oh', 'Oo', 'Ah']);
+  });
+
+  it('read phrases and degrees as written, refusing mismatched lines', () => {
+    expect(phrase('1 r b3', '2 1 4', 'La Li')).toEqual([
+      { degree: 1, alteration: 0, length: 2, lyric: 'La' },
+      { degree: undefined, alteration: 0, length: 1, lyric: undefined },
+      { degree: 3, alteration: -1, length: 4, lyric: 'Li' },
+    ]);
+    expect([semitones(8, 'major'), semitones(0, 'major'), semitones(-3, 'minor'), semitones(12, 'major')]).toEqual([12, -1, -7, 19]);
+    expect(() => phrase('1 2', '2 2 2', 'La')).toThrow(/lengths/);
+    expect(() => phrase('1 2 3', '2', 'La Li')).toThrow(/lyrics/);
+    expect(keySteps(7, 'climbThenDescend')).toEqual([0, 1, 2, 3, 2, 1, 0]);
+    expect(keySteps(6, 'climb')).toEqual([0, 1, 2, 3, 4, 5]);
+  });
+});
+
+describe('generated exercise files', () => {
+  it('are in the reader\'s subset: one track, Set Tempo first at delta 0, 480 ticks per quarter', () => {
+    for (const { bytes, asset } of written) {
+      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      expect(String.fromCharCode(...bytes.slice(0, 4))).toBe('MThd');
+      expect([view.getUint16(8), view.getUint16(10), view.getUint16(12)]).toEqual([0, 1, 480]);
+      expect(String.fromCharCode(...bytes.slice(14, 18))).toBe('MTrk');
+      expect(view.getUint32(18)).toBe(bytes.length - 22);
+      expect([...bytes.slice(22, 26)]).toEqual([0x00, 0xff, 0x51, 0x03]);
+      expect(view.getUint32(25) & 0xffffff).toBe(Math.round(60_000_000 / asset.exercise.tempo));
+      expect([...bytes.slice(-4)]).toEqual([0x00, 0xff, 0x2f, 0x00]);
+    }
+  });
+
+  it('read back with the app\'s parser to exactly the arranged notes, lyrics, prompts and sections', () => {
+    for (const { arrangement, timeline } of written) {
+      expect(timeline.notes.map((note) => [note.noteNumber, note.start, note.length, note.lyric])).toEqual(
+        arrangement.notes.map((note) => [note.noteNumber, note.start, note.length, note.lyric]),
+      );
+      expect(timeline.prompts.map((prompt) => [prompt.start, prompt.text])).toEqual(
+        arrangement.prompts.map((prompt) => [prompt.start, prompt.text]),
+      );
+      expect(timeline.markers.map((marker) => marker.start)).toEqual(arrangement.markers);
+    }
+  });
+
+  it('have notes with lyrics, and a note after every marker before the next one', () => {
+    for (const { asset, timeline } of written) {
+      expect(timeline.notes.length, asset.path).toBeGreaterThan(0);
+      expect(timeline.notes.every((note) => note.lyric !== undefined && note.lyric.length > 0), asset.path).toBe(true);
+      const markers = timeline.markers.map((marker) => marker.start);
+      markers.forEach((start, index) => {
+        const end = markers[index + 1] ?? Infinity;
+        expect(timeline.notes.some((note) => note.start >= start && note.start < end), `${asset.path} §${index + 1}`).toBe(true);
+      });
+      expect(timeline.centerNoteNumbers).toHaveLength(markers.length);
+      expect(timeline.prompts.length).toBeGreaterThan(0);
+    }
+  });
+
+  it('place tonal exercises inside each voice type, climbing to near the top, 6–12 sections, 45–150 s', () => {
+    for (const { asset, timeline } of written) {
+      if (isPreview(asset) || asset.vocalRange === undefined) continue;
+      const range = asset.vocalRange;
+      const numbers = timeline.notes.map((note) => note.noteNumber);
+      expect(Math.min(...numbers), asset.path).toBeGreaterThanOrEqual(range.lowestNoteNumber);
+      expect(Math.max(...numbers), asset.path).toBeLessThanOrEqual(range.highestNoteNumber - 1);
+      expect(Math.max(...numbers), asset.path).toBeGreaterThanOrEqual(range.highestNoteNumber - 4);
+      expect(timeline.markers.length, asset.path).toBeGreaterThanOrEqual(6);
+      expect(timeline.markers.length, asset.path).toBeLessThanOrEqual(12);
+      const length = seconds(totalLength(timeline.notes), asset.exercise.tempo);
+      expect(length, asset.path).toBeGreaterThanOrEqual(45);
+      expect(length, asset.path).toBeLessThanOrEqual(150);
+      // Each section moves by at most a semitone from the one before.
+      const centres = timeline.centerNoteNumbers;
+      for (let index = 1; index < centres.length; index += 1) {
+        expect(Math.abs(centres[index] - centres[index - 1]), asset.path).toBeLessThanOrEqual(1);
+      }
+    }
+  });
+
+  it('keep breathing notes on one number, and the hiss as long as the chosen duration', () => {
+    const breathing = written.filter(({ asset }) => asset.exercise.category === ExerciseCategory.breathing);
+    expect(breathing).toHaveLength(6 + 2 + 3);
+    for (const { asset, timeline } of breathing) {
+      expect(new Set(timeline.notes.map((note) => note.noteNumber)).size, asset.path).toBe(1);
+      if (asset.duration !== undefined) {
+        for (const note of timeline.notes) expect(seconds(note.length, asset.exercise.tempo)).toBe(asset.duration);
+      }
+    }
+  });
+
+  it('make every preview a short demonstration of 16 to 80 sixteenths', () => {
+    const previews = written.filter(({ asset }) => isPreview(asset));
+    expect(previews).toHaveLength(45);
+    for (const { asset, timeline } of previews) {
+      expect(totalLength(timeline.notes), asset.path).toBeGreaterThanOrEqual(16);
+      expect(totalLength(timeline.notes), asset.path).toBeLessThanOrEqual(80);
+    }
+  });
+
+  it('encode delta times as variable-length quantities and refuse texts outside the subset', () => {
+    expect([0, 127, 128, 0x3fff, 0x4000].map(variableLengthQuantity)).toEqual([[0], [127], [0x81, 0], [0xff, 0x7f], [0x81, 0x80, 0]]);
+    const arrangement = { tempo: 60, notes: [], markers: [], piano: [] };
+    expect(() => writeMIDI({ ...arrangement, prompts: [{ start: 0, text: 'x'.repeat(128) }] })).toThrow(/1 to 127/);
+    expect(() => writeMIDI({ ...arrangement, prompts: [{ start: 0, text: '' }] })).toThrow(/1 to 127/);
+  });
+});
