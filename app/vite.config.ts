@@ -16,6 +16,11 @@ export default defineConfig({
     emptyOutDir: true,
     assetsDir: '_app',
     sourcemap: true,
+    // The service worker is a second entry with a fixed name at the root, so that it controls the app's scope.
+    rolldownOptions: {
+      input: { index: `${appRoot}index.html`, sw: `${appRoot}src/sw.ts` },
+      output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : '_app/[name]-[hash].js') },
+    },
   },
   worker: {
     format: 'es',

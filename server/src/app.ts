@@ -1,38 +1,135 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
 import { existsSync } from 'node:fs';
 import type { Settings } from './settings';
+import { limits } from './protocol';
+import { openDatabase, type DatabaseConnection } from './db/connection';
+import { TokenService } from './auth/tokens';
+import { AccountService } from './auth/accounts';
+import { IdentityVerifier } from './auth/providers';
+import { DocumentStore } from './documents/store';
+import { LocalChangeBus, PostgresChangeBus, type ChangeBus } from './live/bus';
+import type { LiveQueries } from './live/live_queries';
+import type { Services } from './context';
+import { ApiError, sendError } from './errors';
+import { authRoutes } from './auth/routes';
+import { documentRoutes } from './documents/routes';
+import { liveRoutes } from './live/routes';
+import { functionRoutes } from './functions/routes';
+import { analyticsRoutes } from './analytics/routes';
+import { configRoutes } from './config/routes';
 
 export interface Backend {
   readonly http: FastifyInstance;
+  readonly services: Services;
+  readonly live: LiveQueries;
   /** Listens on the configured port; resolves with the base URL. */
   start(): Promise<string>;
   /** Closes the listener and everything the backend opened; safe to call twice. */
   stop(): Promise<void>;
 }
 
-export async function createBackend(settings: Settings): Promise<Backend> {
-  const http = Fastify({ logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+export interface BackendOptions {
+  /** The clock for tokens and stored times (tests move it). */
+  now?: () => number;
+}
 
-  http.get('/healthz', async () => ({ status: 'ok' }));
+export async function createBackend(settings: Settings, options: BackendOptions = {}): Promise<Backend> {
+  const now = options.now ?? Date.now;
+  const http = Fastify({
+    logger: {
+      level: settings.logLevel,
+      // Tokens travel in headers and bodies; neither is logged.
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+    },
+    bodyLimit: limits.requestBytes,
+    trustProxy: settings.trustProxy,
+  });
 
-  if (!existsSync(`${settings.appDir}/index.html`)) {
-    http.log.warn({ appDir: settings.appDir }, 'no built app found; run `npm run build`');
+  let connection: DatabaseConnection | undefined;
+  let bus: ChangeBus | undefined;
+  try {
+    connection = await openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile });
+    bus = connection.dialect === 'postgres' ? new PostgresChangeBus(connection.databaseUrl!, http.log) : new LocalChangeBus();
+    await bus.start();
+    const { db, dialect } = connection;
+    const tokens = await TokenService.create(
+      db,
+      {
+        issuer: settings.tokenIssuer,
+        signingKeyPem: settings.tokenSigningKey,
+        idTokenLifetimeSeconds: settings.idTokenLifetimeSeconds,
+        refreshTokenLifetimeSeconds: settings.refreshTokenLifetimeSeconds,
+      },
+      now,
+    );
+    const services: Services = {
+      settings,
+      db,
+      dialect,
+      tokens,
+      accounts: new AccountService(db, tokens, settings.recentSignInSeconds, now),
+      identities: new IdentityVerifier({ 'google.com': settings.google, 'apple.com': settings.apple }, now),
+      documents: new DocumentStore(db, dialect, bus, now),
+      bus,
+      now,
+    };
+
+    http.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    });
+    http.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+      if (error instanceof ApiError) return sendError(reply, error);
+      const status = (error as FastifyError).statusCode;
+      if (status !== undefined && status >= 400 && status < 500) {
+        const code = status === 413 ? 'invalid-argument' : status === 429 ? 'too-many-requests' : 'invalid-argument';
+        return sendError(reply, new ApiError(status, code, error.message));
+      }
+      request.log.error({ err: error }, 'request failed');
+      return sendError(reply, new ApiError(500, 'internal', 'Internal error.'));
+    });
+
+    http.get('/healthz', async () => ({ status: 'ok' }));
+    await http.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+
+    // Feature plugins: each registers its own routes over the shared services.
+    await authRoutes(http, services);
+    await documentRoutes(http, services);
+    const live = await liveRoutes(http, services);
+    await functionRoutes(http, services);
+    await analyticsRoutes(http, services);
+    await configRoutes(http, services);
+
+    if (!existsSync(`${settings.appDir}/index.html`)) {
+      http.log.warn({ appDir: settings.appDir }, 'no built app found; run `npm run build`');
+    }
+    await http.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false, index: ['index.html'] });
+    await http.register(fastifyStatic, { root: settings.assetsDir, prefix: '/assets/', decorateReply: false });
+    await http.register(fastifyStatic, { root: settings.shadersDir, prefix: '/shaders/', decorateReply: false });
+
+    let stopped = false;
+    const openedConnection = connection;
+    const openedBus = bus;
+    return {
+      http,
+      services,
+      live,
+      async start() {
+        return http.listen({ port: settings.port, host: settings.host });
+      },
+      async stop() {
+        if (stopped) return;
+        stopped = true;
+        await http.close();
+        await openedBus.stop();
+        await openedConnection.close();
+      },
+    };
+  } catch (error) {
+    await http.close().catch(() => undefined);
+    await bus?.stop().catch(() => undefined);
+    await connection?.close().catch(() => undefined);
+    throw error;
   }
-  await http.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false, index: ['index.html'] });
-  await http.register(fastifyStatic, { root: settings.assetsDir, prefix: '/assets/', decorateReply: false });
-  await http.register(fastifyStatic, { root: settings.shadersDir, prefix: '/shaders/', decorateReply: false });
-
-  let stopped = false;
-  return {
-    http,
-    async start() {
-      return http.listen({ port: settings.port, host: settings.host });
-    },
-    async stop() {
-      if (stopped) return;
-      stopped = true;
-      await http.close();
-    },
-  };
 }

@@ -1,6 +1,19 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+/** One OpenID Connect identity provider whose id tokens the backend accepts. */
+export interface IdentityProviderSettings {
+  /** The "iss" the provider's id tokens carry. */
+  issuer: string;
+  /** Where the provider publishes its signing keys. */
+  jwksUrl: string;
+  /** Accepted audiences ("aud"): the app's client ids at this provider. Empty: the provider is off. */
+  clientIds: string[];
+  /** Where the browser sends the user to sign in (the popup's first page). */
+  authorizationUrl: string;
+}
 
 export interface Settings {
   /** TCP port of the HTTP server; 0 picks a free one. */
@@ -12,23 +25,113 @@ export interface Settings {
   assetsDir: string;
   /** Folder served at /shaders/. */
   shadersDir: string;
+  /** `postgres://…` for PostgreSQL; otherwise unset and `sqliteFile` is used. */
+  databaseUrl: string | undefined;
+  /** The embedded database file (WAL mode); ":memory:" for a throw-away one. */
+  sqliteFile: string;
+  /** Trust X-Forwarded-For from a load balancer when rate-limiting by address. */
+  trustProxy: boolean;
+  /** The "iss" and "aud" of the id tokens this backend issues. */
+  tokenIssuer: string;
+  /** PKCS#8 PEM of the ES256 key that signs id tokens; unset: a fresh key per process (public half shared via the database). */
+  tokenSigningKey: string | undefined;
+  idTokenLifetimeSeconds: number;
+  refreshTokenLifetimeSeconds: number;
+  /** How long after a sign-in the account may still be deleted without signing in again. */
+  recentSignInSeconds: number;
+  /** Sign-ups and sign-ins allowed per client address per minute. */
+  authRateLimitPerMinute: number;
+  google: IdentityProviderSettings;
+  apple: IdentityProviderSettings;
+  /** Public VAPID key handed to the app for its Web Push subscription. */
+  vapidPublicKey: string | undefined;
+  /** Accept push subscriptions whose endpoint is plain http (local test receivers only). */
+  pushAllowHttpEndpoints: boolean;
+  /** JSON file with the remote configuration values; unset: no values. */
+  remoteConfigFile: string | undefined;
+  /** Oldest rows beyond these counts are pruned. */
+  analyticsMaxEvents: number;
+  crashReportsMax: number;
+  logLevel: string;
 }
 
-function parsePort(text: string | undefined, fallback: number): number {
+function parseInteger(name: string, text: string | undefined, fallback: number, min: number, max: number): number {
   if (text === undefined || text === '') return fallback;
-  const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a whole number from 0 to 65535, got "${text}".`);
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${text}".`);
   }
-  return port;
+  return value;
+}
+
+function parseBoolean(name: string, text: string | undefined, fallback: boolean): boolean {
+  if (text === undefined || text === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(text.toLowerCase())) return true;
+  if (['0', 'false', 'no', 'off'].includes(text.toLowerCase())) return false;
+  throw new Error(`${name} must be true or false, got "${text}".`);
+}
+
+function parseList(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+/**
+ * Values from an optional JSON settings file (`KESTRELIA_SETTINGS_FILE`), keyed like the environment
+ * variables; the environment wins over the file.
+ */
+function mergedEnvironment(env: NodeJS.ProcessEnv): Record<string, string | undefined> {
+  const file = env.KESTRELIA_SETTINGS_FILE;
+  if (file === undefined || file === '') return { ...env };
+  const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new Error(`The settings file ${file} must hold a JSON object.`);
+  }
+  const fromFile: Record<string, string> = {};
+  for (const [key, value] of Object.entries(parsed)) {
+    if (value === null || value === undefined) continue;
+    fromFile[key] = Array.isArray(value) ? value.join(',') : String(value);
+  }
+  return { ...fromFile, ...env };
 }
 
 export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): Settings {
+  const e = mergedEnvironment(env);
+  const databaseUrl = e.DATABASE_URL && /^postgres(ql)?:\/\//.test(e.DATABASE_URL) ? e.DATABASE_URL : undefined;
   return {
-    port: parsePort(env.PORT, 8080),
-    host: env.HOST ?? '0.0.0.0',
-    appDir: env.APP_DIR ?? `${repoRoot}dist/app`,
-    assetsDir: env.ASSETS_DIR ?? `${repoRoot}app/assets`,
-    shadersDir: env.SHADERS_DIR ?? `${repoRoot}app/shaders`,
+    port: parseInteger('PORT', e.PORT, 8080, 0, 65535),
+    host: e.HOST ?? '0.0.0.0',
+    appDir: e.APP_DIR ?? `${repoRoot}dist/app`,
+    assetsDir: e.ASSETS_DIR ?? `${repoRoot}app/assets`,
+    shadersDir: e.SHADERS_DIR ?? `${repoRoot}app/shaders`,
+    databaseUrl,
+    sqliteFile: e.SQLITE_FILE ?? `${repoRoot}data/kestrelia.sqlite`,
+    trustProxy: parseBoolean('TRUST_PROXY', e.TRUST_PROXY, false),
+    tokenIssuer: e.TOKEN_ISSUER ?? 'kestrelia',
+    tokenSigningKey: e.TOKEN_SIGNING_KEY || undefined,
+    idTokenLifetimeSeconds: parseInteger('ID_TOKEN_LIFETIME_SECONDS', e.ID_TOKEN_LIFETIME_SECONDS, 3600, 10, 86400),
+    refreshTokenLifetimeSeconds: parseInteger('REFRESH_TOKEN_LIFETIME_SECONDS', e.REFRESH_TOKEN_LIFETIME_SECONDS, 180 * 86400, 60, 3650 * 86400),
+    recentSignInSeconds: parseInteger('RECENT_SIGN_IN_SECONDS', e.RECENT_SIGN_IN_SECONDS, 300, 1, 86400),
+    authRateLimitPerMinute: parseInteger('AUTH_RATE_LIMIT_PER_MINUTE', e.AUTH_RATE_LIMIT_PER_MINUTE, 20, 1, 1_000_000),
+    google: {
+      issuer: e.GOOGLE_ISSUER ?? 'https://accounts.google.com',
+      jwksUrl: e.GOOGLE_JWKS_URL ?? 'https://www.googleapis.com/oauth2/v3/certs',
+      clientIds: parseList(e.GOOGLE_CLIENT_IDS),
+      authorizationUrl: e.GOOGLE_AUTHORIZATION_URL ?? 'https://accounts.google.com/o/oauth2/v2/auth',
+    },
+    apple: {
+      issuer: e.APPLE_ISSUER ?? 'https://appleid.apple.com',
+      jwksUrl: e.APPLE_JWKS_URL ?? 'https://appleid.apple.com/auth/keys',
+      clientIds: parseList(e.APPLE_CLIENT_IDS),
+      authorizationUrl: e.APPLE_AUTHORIZATION_URL ?? 'https://appleid.apple.com/auth/authorize',
+    },
+    vapidPublicKey: e.VAPID_PUBLIC_KEY || undefined,
+    pushAllowHttpEndpoints: parseBoolean('PUSH_ALLOW_HTTP_ENDPOINTS', e.PUSH_ALLOW_HTTP_ENDPOINTS, false),
+    remoteConfigFile: e.REMOTE_CONFIG_FILE || undefined,
+    analyticsMaxEvents: parseInteger('ANALYTICS_MAX_EVENTS', e.ANALYTICS_MAX_EVENTS, 1_000_000, 100, 1_000_000_000),
+    crashReportsMax: parseInteger('CRASH_REPORTS_MAX', e.CRASH_REPORTS_MAX, 100_000, 100, 1_000_000_000),
+    logLevel: e.LOG_LEVEL ?? 'info',
   };
 }

@@ -1,6 +1,7 @@
 import {
   AudioPlayerCurrentTime,
   AudioPlayerDuration,
+  AudioPlayerFailure,
   AudioPlayerPause,
   AudioPlayerPlay,
   AudioPlayerStop,
@@ -43,6 +44,14 @@ export class AudioPlayer {
   /** Seconds. */
   get duration(): number {
     return AudioPlayerDuration(this.assetPath);
+  }
+
+  /**
+   * Why the track cannot play (a missing or undecodable asset), absent while it is fine or still
+   * loading. A failed track has a duration of 0 and is never heard.
+   */
+  get failure(): string | undefined {
+    return AudioPlayerFailure(this.assetPath);
   }
 
   get currentTime(): AudioPlayerState {

@@ -14,6 +14,8 @@ export interface NativeAudioPlayer {
    * heard), and out[1], the audio-clock time in seconds at which that position sounds.
    */
   currentTime(path: string, out: Float64Array): void;
+  /** Why the track cannot play (missing or undecodable asset); absent while it is fine or loading. */
+  failure?(path: string): string | undefined;
 }
 
 const silent: NativeAudioPlayer = {
@@ -56,4 +58,8 @@ export function AudioPlayerDuration(path: string): number {
 
 export function AudioPlayerCurrentTime(path: string, out: Float64Array): void {
   installed.currentTime(path, out);
+}
+
+export function AudioPlayerFailure(path: string): string | undefined {
+  return installed.failure?.(path);
 }

@@ -1,0 +1,180 @@
+import { RealFft } from './fft.ts';
+
+/**
+ * A YIN-family fundamental-frequency estimator for one analysis window of mono samples.
+ *
+ * The difference function d(τ) = Σ_{j<W} (x_j − x_{j+τ})² comes from one FFT cross-correlation of
+ * the window with its first W samples (W = n − τmax) plus running energies; the cumulative-mean
+ * normalised difference d'(τ) then picks the period. All scratch memory is allocated once.
+ */
+export interface YinOptions {
+  sampleRate: number;
+  /** Longest window analysed; longer inputs use their newest `maxLength` samples. */
+  maxLength: number;
+  minFrequency: number;
+  maxFrequency: number;
+}
+
+export const defaultYinOptions: YinOptions = {
+  sampleRate: 48000,
+  maxLength: 2048,
+  minFrequency: 60,
+  maxFrequency: 1400,
+};
+
+export class YinEstimator {
+  readonly options: YinOptions;
+  /** Normalised difference of the last call, d'(τ) for τ in [0, lastMaxLag]; for inspection. */
+  readonly cmndf: Float64Array;
+  lastMaxLag = 0;
+  /** d' at the chosen period of the last voiced call (0 = perfectly periodic); NaN when unvoiced. */
+  lastAperiodicity = NaN;
+
+  private readonly fftSize: number;
+  private readonly fft: RealFft;
+  private readonly x: Float64Array;
+  private readonly pack: Float64Array;
+  private readonly specARe: Float64Array;
+  private readonly specAIm: Float64Array;
+  private readonly specBRe: Float64Array;
+  private readonly specBIm: Float64Array;
+  private readonly corr: Float64Array;
+  private readonly energy: Float64Array;
+  private readonly diff: Float64Array;
+
+  constructor(options: Partial<YinOptions> = {}) {
+    this.options = { ...defaultYinOptions, ...options };
+    const n = this.options.maxLength;
+    let size = 2;
+    while (size < n) size *= 2;
+    this.fftSize = size;
+    this.fft = new RealFft(size);
+    this.x = new Float64Array(n);
+    this.pack = new Float64Array(size);
+    this.specARe = new Float64Array(size / 2 + 1);
+    this.specAIm = new Float64Array(size / 2 + 1);
+    this.specBRe = new Float64Array(size / 2 + 1);
+    this.specBIm = new Float64Array(size / 2 + 1);
+    this.corr = new Float64Array(size);
+    this.energy = new Float64Array(n + 1);
+    this.diff = new Float64Array(n);
+    this.cmndf = new Float64Array(n);
+  }
+
+  /**
+   * Copies `length` samples from `samples[offset…]` (the newest `maxLength` if longer), removes the
+   * mean and replaces non-finite values by 0. Returns the number of samples kept and their RMS.
+   */
+  private load(samples: ArrayLike<number>, offset: number, length: number): number {
+    const n = Math.min(length, this.options.maxLength);
+    const start = offset + length - n;
+    const x = this.x;
+    let sum = 0;
+    for (let i = 0; i < n; i++) {
+      const v = samples[start + i];
+      const f = Number.isFinite(v) ? v : 0;
+      x[i] = f;
+      sum += f;
+    }
+    const mean = sum / n;
+    for (let i = 0; i < n; i++) x[i] -= mean;
+    return n;
+  }
+
+  /** Root-mean-square level of the samples loaded by the last `estimate` call. */
+  lastRms = 0;
+
+  /**
+   * Fundamental frequency in Hz of `samples[offset, offset + length)`, or NaN when the window holds
+   * no periodic sound (silence, noise, too short).
+   */
+  estimate(samples: ArrayLike<number>, offset: number, length: number, threshold = 0.2, voicingLimit = 0.35): number {
+    this.lastAperiodicity = NaN;
+    this.lastRms = 0;
+    const sr = this.options.sampleRate;
+    if (!(length > 0)) return NaN;
+    const n = this.load(samples, offset, Math.floor(length));
+    const minLag = Math.max(2, Math.floor(sr / this.options.maxFrequency));
+    const maxLag = Math.min(Math.ceil(sr / this.options.minFrequency), Math.floor(n / 2));
+    this.lastMaxLag = 0;
+    if (maxLag <= minLag + 2) return NaN;
+    const w = n - maxLag;
+    const x = this.x;
+
+    const energy = this.energy;
+    energy[0] = 0;
+    for (let i = 0; i < n; i++) energy[i + 1] = energy[i] + x[i] * x[i];
+    this.lastRms = Math.sqrt(energy[n] / n);
+    if (!(energy[n] > 1e-18 * n)) return NaN;
+
+    // Cross-correlation c(τ) = Σ_{j<W} x_j x_{j+τ}: spectrum of x times conj spectrum of x[0..W).
+    const size = this.fftSize;
+    const pack = this.pack;
+    for (let i = 0; i < n; i++) pack[i] = x[i];
+    pack.fill(0, n, size);
+    this.fft.forward(pack, this.specARe, this.specAIm);
+    pack.fill(0, w, n);
+    this.fft.forward(pack, this.specBRe, this.specBIm);
+    const aRe = this.specARe;
+    const aIm = this.specAIm;
+    const bRe = this.specBRe;
+    const bIm = this.specBIm;
+    for (let k = 0; k <= size / 2; k++) {
+      const r = aRe[k] * bRe[k] + aIm[k] * bIm[k];
+      const i = aIm[k] * bRe[k] - aRe[k] * bIm[k];
+      aRe[k] = r;
+      aIm[k] = i;
+    }
+    const corr = this.corr;
+    this.fft.inverse(aRe, aIm, corr);
+
+    const diff = this.diff;
+    const cmndf = this.cmndf;
+    const e0 = energy[w];
+    diff[0] = 0;
+    cmndf[0] = 1;
+    let running = 0;
+    for (let tau = 1; tau <= maxLag; tau++) {
+      const d = Math.max(0, e0 + (energy[tau + w] - energy[tau]) - 2 * corr[tau]);
+      diff[tau] = d;
+      running += d;
+      cmndf[tau] = running > 0 ? (d * tau) / running : 1;
+    }
+    this.lastMaxLag = maxLag;
+
+    // First dip below the threshold, followed down to its local minimum; else the global minimum.
+    let best = -1;
+    for (let tau = minLag; tau < maxLag; tau++) {
+      if (cmndf[tau] < threshold) {
+        while (tau + 1 < maxLag && cmndf[tau + 1] < cmndf[tau]) tau++;
+        best = tau;
+        break;
+      }
+    }
+    if (best < 0) {
+      let lowest = Infinity;
+      for (let tau = minLag; tau < maxLag; tau++) {
+        if (cmndf[tau] < lowest) {
+          lowest = cmndf[tau];
+          best = tau;
+        }
+      }
+      if (!(lowest < voicingLimit)) return NaN;
+    }
+    if (best <= minLag || best >= maxLag - 1) {
+      // A minimum on the edge of the search range is not a period inside it.
+      if (best >= maxLag - 1) return NaN;
+    }
+    this.lastAperiodicity = cmndf[best];
+    const period = best + parabolicOffset(cmndf[best - 1], cmndf[best], cmndf[best + 1]);
+    return sr / period;
+  }
+}
+
+/** Offset in (−0.5, 0.5) of the extremum of the parabola through three equally spaced values. */
+export function parabolicOffset(left: number, centre: number, right: number): number {
+  const denominator = left - 2 * centre + right;
+  if (!(Math.abs(denominator) > 1e-300)) return 0;
+  const offset = (0.5 * (left - right)) / denominator;
+  return offset > 0.5 ? 0.5 : offset < -0.5 ? -0.5 : offset;
+}

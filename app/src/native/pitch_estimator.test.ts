@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import {
+  PitchDetectorFrequency,
+  PitchDetectorIsPianoBleedRemovalAvailable,
+  PitchDetectorIsPianoBleedRemovalSupported,
+} from './pitch_estimator.ts';
+
+const rate = 48000;
+
+/** Sum of harmonics: amplitudes[h − 1] for harmonic h of f0, with a little phase spread. */
+function tone(f0: number, amplitudes: number[], length = 2048, offsetSamples = 0): Float32Array {
+  const out = new Float32Array(length);
+  for (let i = 0; i < length; i++) {
+    const t = (i + offsetSamples) / rate;
+    let v = 0;
+    amplitudes.forEach((a, h) => {
+      v += a * Math.sin(2 * Math.PI * f0 * (h + 1) * t + h * 0.7);
+    });
+    out[i] = v;
+  }
+  return out;
+}
+
+function noise(length: number, amplitude: number, seed = 1): Float32Array {
+  let s = seed;
+  const out = new Float32Array(length);
+  for (let i = 0; i < length; i++) {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    out[i] = amplitude * (s / 2 ** 31 - 1);
+  }
+  return out;
+}
+
+const cents = (f: number, ref: number) => 1200 * Math.log2(f / ref);
+
+describe('PitchDetectorFrequency', () => {
+  it.each([
+    ['low bass sine', 65.4, [0.5]],
+    ['sine at A4', 440, [0.5]],
+    ['high soprano sine', 1100, [0.5]],
+    ['voice-like harmonics', 196, [0.5, 0.4, 0.3, 0.2, 0.1]],
+    ['strong second harmonic', 220, [0.15, 0.6, 0.2]],
+    ['missing fundamental', 110, [0, 0.4, 0.4, 0.3, 0.2]],
+    ['quiet voice at −50 dBFS', 330, [0.003, 0.002]],
+  ])('%s at %f Hz is found within 5 cents', (_name, f0, amplitudes) => {
+    const f = PitchDetectorFrequency(tone(f0, amplitudes), 2048, 0);
+    expect(Math.abs(cents(f, f0))).toBeLessThan(5);
+  });
+
+  it('a tone with noise at 10 dB SNR stays within 20 cents', () => {
+    const x = tone(262, [0.3, 0.2, 0.1]);
+    const n = noise(2048, 0.1);
+    for (let i = 0; i < 2048; i++) x[i] += n[i];
+    expect(Math.abs(cents(PitchDetectorFrequency(x, 2048, 0), 262))).toBeLessThan(20);
+  });
+
+  it.each([
+    ['silence', new Float32Array(2048)],
+    ['DC only', new Float32Array(2048).fill(0.5)],
+    ['white noise', noise(2048, 0.3)],
+    ['all NaN', new Float32Array(2048).fill(NaN)],
+    ['zero-length array', new Float32Array(0)],
+  ])('%s has no pitch', (_name, x) => {
+    expect(PitchDetectorFrequency(x, x.length, 0)).toBeNaN();
+  });
+
+  it('a zero or negative count has no pitch', () => {
+    const x = tone(440, [0.5]);
+    expect(PitchDetectorFrequency(x, 0, 0)).toBeNaN();
+    expect(PitchDetectorFrequency(x, -5, 0)).toBeNaN();
+  });
+
+  it('copes with DC offset, hard clipping and a few non-finite samples', () => {
+    const x = tone(247, [0.9, 0.3]);
+    for (let i = 0; i < x.length; i++) x[i] = Math.max(-0.5, Math.min(0.5, x[i])) + 0.3;
+    x[100] = NaN;
+    x[900] = Infinity;
+    expect(Math.abs(cents(PitchDetectorFrequency(x, 2048, 0), 247))).toBeLessThan(10);
+  });
+
+  it('uses only the first `count` samples', () => {
+    const x = new Float32Array(2048);
+    x.set(tone(523, [0.5], 1500));
+    x.fill(NaN, 1500);
+    expect(Math.abs(cents(PitchDetectorFrequency(x, 1500, 0), 523))).toBeLessThan(5);
+    // More samples requested than the array holds: the array bounds win.
+    expect(Math.abs(cents(PitchDetectorFrequency(tone(523, [0.5]), 5000, 0), 523))).toBeLessThan(5);
+  });
+
+  it('with removal requested and no reference, describes the newest 2048 samples', () => {
+    const x = new Float32Array(118772);
+    x.set(tone(150, [0.5], 116724));
+    x.set(tone(600, [0.5]), 116724);
+    expect(Math.abs(cents(PitchDetectorFrequency(x, x.length, 1), 600))).toBeLessThan(5);
+  });
+});
+
+describe('piano-bleed removal queries', () => {
+  it('is supported, and not available without a reference', () => {
+    expect(PitchDetectorIsPianoBleedRemovalSupported()).toBe(1);
+    expect(PitchDetectorIsPianoBleedRemovalAvailable()).toBe(0);
+  });
+});

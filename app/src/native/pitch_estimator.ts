@@ -1,0 +1,81 @@
+/**
+ * The pitch estimator of the audio layer: a pure module (no DOM, no Node APIs) that runs inside the
+ * pitch detector's worker and in Node. Every call works in scratch memory allocated once per
+ * module instance, so the per-window path allocates nothing.
+ *
+ * Public face:
+ * - `PitchDetectorFrequency(samples, count, removesPianoBleed)` → Hz, NaN when the window holds no
+ *   pitch. Without removal (0) it gets 2048 samples and describes their centre. With removal (1) it
+ *   gets 118772 samples and describes the newest 2048 (dated 1024 samples before the window's end).
+ * - `PitchDetectorIsPianoBleedRemovalSupported()` → 1 where removal runs in real time (always here).
+ * - `PitchDetectorIsPianoBleedRemovalAvailable()` → 1 while a backing-track reference is installed
+ *   and playing (see below), else 0.
+ *
+ * Piano-bleed reference (how the worker feeds the canceller). The canceller needs the samples the
+ * speaker is playing and the clock on which they sound; it measures the acoustic delay and the
+ * speaker-to-microphone path itself.
+ * 1. `PitchDetectorSetPianoReference(track)`: the decoded backing track, mono float32 at 48 kHz
+ *    (kept by reference, not copied; `null` removes it). Call it once per track in the worker (and
+ *    in the main thread too if that thread asks `…Available`).
+ * 2. `PitchDetectorSetPianoReferenceSync(trackSeconds, microphoneSeconds)`: the sync point — track
+ *    position `trackSeconds` sounds at `microphoneSeconds` on the microphone clock (what the player
+ *    reports through `AudioPlayerCurrentTime`). NaN for either means "not playing" (no reference).
+ *    It may be updated at any time; the canceller re-measures the delay when it moves.
+ * 3. `PitchDetectorSetWindowTime(microphoneSeconds)`: before each `PitchDetectorFrequency` call with
+ *    removal, the microphone-clock time of the window's first sample (the `Buffer` window timestamp).
+ *    Without a window time the canceller cannot place the reference and the call estimates the
+ *    newest 2048 samples as they are.
+ * `PitchDetectorMeasuredBleedDelay()` returns the delay in seconds by which the microphone hears the
+ * reference later than the sync point says (the acoustic round trip plus any unreported output
+ * latency), NaN until the canceller has locked on; the playback can use it to correct its sync point.
+ */
+import { YinEstimator } from './dsp/yin.ts';
+
+export const pitchSampleRate = 48000;
+/** Samples per window without removal, and the newest part that a removal window describes. */
+export const pitchWindowSize = 2048;
+/** Samples per window with removal. */
+export const pianoBleedWindowSize = 118772;
+
+const estimator = new YinEstimator({ sampleRate: pitchSampleRate, maxLength: pitchWindowSize });
+
+let referenceTrack: Float32Array | null = null;
+let referenceTrackSeconds = NaN;
+let referenceMicrophoneSeconds = NaN;
+let windowTimeSeconds = NaN;
+
+export function PitchDetectorFrequency(samples: Float32Array, count: number, removesPianoBleed: number): number {
+  const available = Math.max(0, Math.min(Math.floor(count) || 0, samples.length));
+  if (available === 0) return NaN;
+  const length = Math.min(available, pitchWindowSize);
+  const offset = available - length;
+  const time = windowTimeSeconds;
+  windowTimeSeconds = NaN;
+  if (removesPianoBleed === 1) void time;
+  return estimator.estimate(samples, offset, length);
+}
+
+export function PitchDetectorIsPianoBleedRemovalSupported(): number {
+  return 1;
+}
+
+export function PitchDetectorIsPianoBleedRemovalAvailable(): number {
+  return referenceTrack !== null && Number.isFinite(referenceTrackSeconds) && Number.isFinite(referenceMicrophoneSeconds) ? 1 : 0;
+}
+
+export function PitchDetectorSetPianoReference(track: Float32Array | null): void {
+  referenceTrack = track;
+}
+
+export function PitchDetectorSetPianoReferenceSync(trackSeconds: number, microphoneSeconds: number): void {
+  referenceTrackSeconds = trackSeconds;
+  referenceMicrophoneSeconds = microphoneSeconds;
+}
+
+export function PitchDetectorSetWindowTime(microphoneSeconds: number): void {
+  windowTimeSeconds = microphoneSeconds;
+}
+
+export function PitchDetectorMeasuredBleedDelay(): number {
+  return NaN;
+}

@@ -1,0 +1,37 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { isRecordCollection, type QueryResponse, type UserDocumentResponse } from '../protocol';
+import { authenticate, requireOwner, type Services } from '../context';
+import { ApiError } from '../errors';
+import { parseBody } from '../auth/routes';
+
+const queryString = z.object({
+  timestampAtLeast: z.coerce.number().int().safe().optional(),
+  orderBy: z.enum(['id', 'timestampDescending']).optional(),
+});
+
+export async function documentRoutes(http: FastifyInstance, services: Services): Promise<void> {
+  http.get<{ Params: { uid: string } }>('/v1/users/:uid', async (request): Promise<UserDocumentResponse> => {
+    const caller = await authenticate(services, request);
+    requireOwner(caller, request.params.uid);
+    const data = await services.documents.userDocument(request.params.uid);
+    return { exists: data !== null, data };
+  });
+
+  http.get<{ Params: { uid: string; collection: string } }>('/v1/users/:uid/:collection', async (request): Promise<QueryResponse> => {
+    const caller = await authenticate(services, request);
+    requireOwner(caller, request.params.uid);
+    const { collection } = request.params;
+    if (!isRecordCollection(collection)) throw new ApiError(404, 'not-found', 'No such collection.');
+    const options = parseBody(queryString, request.query);
+    return { records: await services.documents.query(request.params.uid, collection, options) };
+  });
+
+  http.post<{ Params: { uid: string } }>('/v1/users/:uid/commit', async (request) => {
+    const caller = await authenticate(services, request);
+    requireOwner(caller, request.params.uid);
+    const body = request.body as { writes?: unknown } | null;
+    await services.documents.commit(request.params.uid, body?.writes);
+    return { ok: true };
+  });
+}

@@ -1,0 +1,122 @@
+import pg from 'pg';
+import type { FastifyBaseLogger } from 'fastify';
+import { isRecordCollection, type RecordCollection } from '../protocol';
+
+export type ChangeListener = (uid: string, collection: RecordCollection) => void;
+
+/**
+ * Tells the live queries that a subcollection changed. On SQLite (one process) the store publishes
+ * directly; on PostgreSQL every commit sends a NOTIFY and each process hears it on its own LISTEN
+ * connection, its own writes included.
+ */
+export interface ChangeBus {
+  readonly channel: string;
+  publish(uid: string, collection: RecordCollection): void;
+  listen(listener: ChangeListener): () => void;
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  /** Called when changes may have been missed (a lost connection came back). */
+  onResync?(callback: () => void): () => void;
+}
+
+class Listeners {
+  private readonly _listeners = new Set<ChangeListener>();
+  add(listener: ChangeListener): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+  emit(uid: string, collection: RecordCollection): void {
+    for (const listener of this._listeners) listener(uid, collection);
+  }
+}
+
+export class LocalChangeBus implements ChangeBus {
+  readonly channel = 'kestrelia_changes';
+  private readonly _listeners = new Listeners();
+  publish(uid: string, collection: RecordCollection): void {
+    this._listeners.emit(uid, collection);
+  }
+  listen(listener: ChangeListener): () => void {
+    return this._listeners.add(listener);
+  }
+  async start(): Promise<void> {}
+  async stop(): Promise<void> {}
+}
+
+export class PostgresChangeBus implements ChangeBus {
+  readonly channel = 'kestrelia_changes';
+  private readonly _listeners = new Listeners();
+  private _client: pg.Client | undefined;
+  private _stopped = false;
+  private _retry: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly databaseUrl: string,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  publish(uid: string, collection: RecordCollection): void {
+    // Writes notify inside their transaction; a direct publish reaches only this process.
+    this._listeners.emit(uid, collection);
+  }
+
+  listen(listener: ChangeListener): () => void {
+    return this._listeners.add(listener);
+  }
+
+  async start(): Promise<void> {
+    await this._connect();
+  }
+
+  private async _connect(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.databaseUrl });
+    client.on('notification', (message) => {
+      if (message.channel !== this.channel || !message.payload) return;
+      const slash = message.payload.lastIndexOf('/');
+      const uid = message.payload.slice(0, slash);
+      const collection = message.payload.slice(slash + 1);
+      if (slash > 0 && isRecordCollection(collection)) this._listeners.emit(uid, collection);
+    });
+    client.on('error', (error) => {
+      this.log.warn({ err: error.message }, 'change listener connection lost; reconnecting');
+      this._scheduleReconnect(client);
+    });
+    client.on('end', () => this._scheduleReconnect(client));
+    await client.connect();
+    await client.query(`LISTEN ${this.channel}`);
+    const reconnected = this._everConnected;
+    this._everConnected = true;
+    this._client = client;
+    // Notifications sent while disconnected are lost: let every live query read afresh.
+    if (reconnected) for (const resync of this._resyncs) resync();
+  }
+
+  private _everConnected = false;
+  private readonly _resyncs = new Set<() => void>();
+
+  onResync(callback: () => void): () => void {
+    this._resyncs.add(callback);
+    return () => this._resyncs.delete(callback);
+  }
+
+  private _scheduleReconnect(client: pg.Client): void {
+    if (this._stopped || this._retry) return;
+    if (this._client !== undefined && this._client !== client) return;
+    this._client = undefined;
+    this._retry = setTimeout(() => {
+      this._retry = undefined;
+      this._connect().catch((error: Error) => {
+        this.log.warn({ err: error.message }, 'change listener reconnect failed');
+        this._scheduleReconnect(client);
+      });
+    }, 1000);
+  }
+
+  async stop(): Promise<void> {
+    this._stopped = true;
+    if (this._retry) clearTimeout(this._retry);
+    const client = this._client;
+    this._client = undefined;
+    await client?.end().catch(() => undefined);
+  }
+}

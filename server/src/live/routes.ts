@@ -1,0 +1,125 @@
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import {
+  isRecordCollection,
+  liveCloseUnauthenticated,
+  type LiveServerMessage,
+  type WireRecord,
+} from '../protocol';
+import type { Services } from '../context';
+import { ApiError } from '../errors';
+import { LiveQueries } from './live_queries';
+
+const maxSubscriptionsPerConnection = 50;
+const maxMessageBytes = 16 * 1024;
+
+/**
+ * WebSocket at /v1/live. The first message authenticates ({"type":"auth","idToken":…}); then the
+ * client subscribes to its own subcollections and gets the whole list at once and after every
+ * change. The connection closes with 4001 when the id token expires; the client refreshes and
+ * reconnects.
+ */
+export async function liveRoutes(http: FastifyInstance, services: Services): Promise<LiveQueries> {
+  const live = new LiveQueries(
+    services.bus,
+    (uid, collection) => services.documents.query(uid, collection),
+    (error) => http.log.error({ err: error }, 'live query read failed'),
+  );
+  const sockets = new Set<WebSocket>();
+  http.addHook('onClose', async () => {
+    live.close();
+    for (const socket of sockets) socket.close(1001, 'server stopping');
+  });
+
+  http.get('/v1/live', { websocket: true }, (socket) => {
+    sockets.add(socket);
+    const send = (message: LiveServerMessage) => {
+      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+    };
+    let uid: string | undefined;
+    let expiry: NodeJS.Timeout | undefined;
+    const subscriptions = new Map<number, () => void>();
+    const cleanup = () => {
+      sockets.delete(socket);
+      if (expiry) clearTimeout(expiry);
+      for (const cancel of subscriptions.values()) cancel();
+      subscriptions.clear();
+    };
+    socket.on('close', cleanup);
+    socket.on('error', cleanup);
+    const authTimeout = setTimeout(() => {
+      if (uid === undefined) socket.close(liveCloseUnauthenticated, 'no authentication');
+    }, 10_000);
+    socket.on('close', () => clearTimeout(authTimeout));
+
+    socket.on('message', (raw: Buffer, isBinary: boolean) => {
+      if (isBinary || raw.length > maxMessageBytes) {
+        socket.close(1009, 'message refused');
+        return;
+      }
+      let message: Record<string, unknown>;
+      try {
+        message = JSON.parse(raw.toString('utf8')) as Record<string, unknown>;
+        if (typeof message !== 'object' || message === null) throw new Error('not an object');
+      } catch {
+        send({ type: 'error', code: 'invalid-argument', message: 'Messages are JSON objects.' });
+        return;
+      }
+      void handle(message).catch((error: unknown) => {
+        if (error instanceof ApiError && error.status === 401) {
+          socket.close(liveCloseUnauthenticated, error.code);
+        } else {
+          http.log.error({ err: error }, 'live message failed');
+          send({ type: 'error', code: 'internal', message: 'The message could not be handled.' });
+        }
+      });
+    });
+
+    async function handle(message: Record<string, unknown>): Promise<void> {
+      if (message.type === 'auth') {
+        if (typeof message.idToken !== 'string') throw new ApiError(401, 'unauthenticated', 'No id token.');
+        const claims = await services.tokens.verifyIdToken(message.idToken);
+        await services.accounts.requireLive(claims.uid);
+        if (uid !== undefined && uid !== claims.uid) throw new ApiError(401, 'unauthenticated', 'The connection belongs to another account.');
+        uid = claims.uid;
+        if (expiry) clearTimeout(expiry);
+        const remaining = Math.max(0, claims.expiresAt * 1000 - services.now());
+        expiry = setTimeout(() => socket.close(liveCloseUnauthenticated, 'user-token-expired'), Math.min(remaining, 2 ** 31 - 1));
+        send({ type: 'ready', uid });
+        return;
+      }
+      const id = message.id;
+      if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
+        send({ type: 'error', code: 'invalid-argument', message: 'A subscription needs a numeric "id".' });
+        return;
+      }
+      if (message.type === 'unsubscribe') {
+        subscriptions.get(id)?.();
+        subscriptions.delete(id);
+        return;
+      }
+      if (message.type !== 'subscribe') {
+        send({ type: 'error', id, code: 'invalid-argument', message: 'Unknown message type.' });
+        return;
+      }
+      if (uid === undefined) throw new ApiError(401, 'unauthenticated', 'Authenticate first.');
+      if (typeof message.collection !== 'string' || !isRecordCollection(message.collection)) {
+        send({ type: 'error', id, code: 'invalid-argument', message: 'Unknown collection.' });
+        return;
+      }
+      if (message.uid !== uid) {
+        send({ type: 'error', id, code: 'permission-denied', message: 'An account may only reach its own documents.' });
+        return;
+      }
+      if (subscriptions.has(id) || subscriptions.size >= maxSubscriptionsPerConnection) {
+        send({ type: 'error', id, code: 'resource-exhausted', message: 'Too many or duplicate subscriptions.' });
+        return;
+      }
+      const cancel = live.subscribe(uid, message.collection, {
+        deliver: (records: WireRecord[]) => send({ type: 'snapshot', id, records }),
+      });
+      subscriptions.set(id, cancel);
+    }
+  });
+  return live;
+}
