@@ -1,7 +1,8 @@
 // The asset manifest that start-up reads: every shipped asset path, sorted, as a JSON array in
 // app/assets/AssetManifest.json. Files are listed as they lie under app/assets/ and app/shaders/;
 // the backing tracks are listed from the catalog whether or not they have been rendered yet, since
-// the backend renders a missing one on its first request.
+// the backend renders a missing one on its first request. The lessons' own clips (assets/audio/theory/)
+// are files like any other.
 
 import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -28,7 +29,10 @@ export function manifestPaths(root = appDir): string[] {
   _walk(join(root, 'assets'), '', 'assets/', paths);
   _walk(join(root, 'shaders'), '', 'shaders/', paths);
   const listed = paths.filter(
-    (path) => path !== `assets/${manifestName}` && !path.startsWith('assets/audio/') && !path.endsWith('.partial'),
+    (path) =>
+      path !== `assets/${manifestName}` &&
+      (!path.startsWith('assets/audio/') || path.startsWith('assets/audio/theory/')) &&
+      !path.endsWith('.partial'),
   );
   for (const asset of audioAssets()) listed.push(asset.path);
   return [...new Set(listed)].sort();

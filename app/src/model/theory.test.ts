@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PropertyListValue } from '../platform/property_list';
 import type { TextMeasurer, TextStyle } from '../platform/text_measurer';
+import { Content } from './content';
 import { Quiz, QuizAnswer } from './quiz';
 import {
   Theory,
@@ -50,6 +51,7 @@ describe('TheoryParser', () => {
     const [lesson, ...rest] = await read(allKindsXML);
     expect(rest).toHaveLength(0);
     expect(lesson).toMatchObject({ id: 'breathing', description: 'Breath & Support', assetPath: 'assets/images/theory/Breath.png', duration: 5 });
+    expect(lesson).toBeInstanceOf(Content);
     expect(lesson!.durationDescription).toBe('5 MIN');
     const [paragraph, integerImage, realImage, video, audio, quiz] = lesson!.blocks;
     expect(paragraph).toEqual(new TheoryParagraphBlock('Sing.'));

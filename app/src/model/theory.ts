@@ -1,5 +1,6 @@
 import { parsePropertyList, type PropertyListValue } from '../platform/property_list';
 import { installedTextMeasurer, type TextMeasurer } from '../platform/text_measurer';
+import { Content } from './content';
 import { ProcessWide } from './process_wide';
 import { Quiz, QuizAnswer } from './quiz';
 
@@ -61,7 +62,7 @@ export interface Size {
 const _all = new ProcessWide<readonly Theory[]>('Theory.all');
 
 /** A theory lesson: a titled sequence of blocks, read from the lessons asset. */
-export class Theory {
+export class Theory extends Content {
   readonly blocks: readonly TheoryBlock[];
 
   constructor(
@@ -75,6 +76,7 @@ export class Theory {
     readonly duration: number,
     blocks: readonly TheoryBlock[],
   ) {
+    super();
     this.blocks = Object.freeze([...blocks]);
     Object.freeze(this);
   }
