@@ -158,13 +158,15 @@ export class TokenService {
   async rotateRefreshToken(token: string): Promise<{ uid: string; authTime: number; refreshToken: string }> {
     const hash = sha256Hex(token);
     const now = this.now();
+    const reused = await this.db.selectFrom('refresh_tokens').select(['family', 'revoked_at']).where('token_hash', '=', hash).executeTakeFirst();
+    if (reused && reused.revoked_at !== null) {
+      // Outside the rotation's transaction, which a refusal rolls back.
+      await this.db.updateTable('refresh_tokens').set({ revoked_at: now }).where('family', '=', reused.family).where('revoked_at', 'is', null).execute();
+      throw new ApiError(401, 'invalid-refresh-token', 'The refresh token is not valid.');
+    }
     return this.db.transaction().execute(async (trx) => {
       const row = await trx.selectFrom('refresh_tokens').selectAll().where('token_hash', '=', hash).executeTakeFirst();
-      if (!row) throw new ApiError(401, 'invalid-refresh-token', 'The refresh token is not valid.');
-      if (row.revoked_at !== null) {
-        await trx.updateTable('refresh_tokens').set({ revoked_at: now }).where('family', '=', row.family).where('revoked_at', 'is', null).execute();
-        throw new ApiError(401, 'invalid-refresh-token', 'The refresh token is not valid.');
-      }
+      if (!row || row.revoked_at !== null) throw new ApiError(401, 'invalid-refresh-token', 'The refresh token is not valid.');
       if (row.expires_at <= now) throw new ApiError(401, 'invalid-refresh-token', 'The refresh token has expired.');
       const account = await trx.selectFrom('accounts').select('deleted_at').where('uid', '=', row.uid).executeTakeFirst();
       if (!account || account.deleted_at !== null) throw new ApiError(401, 'invalid-refresh-token', 'The account no longer exists.');

@@ -30,6 +30,8 @@ export async function openDatabase(options: { databaseUrl?: string; sqliteFile: 
           oid === 20 ? bigintParser : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
       },
     });
+    // An idle connection the server dropped is replaced on next use; it must not end the process.
+    pool.on('error', () => undefined);
     db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   } else {
     dialect = 'sqlite';

@@ -1,0 +1,628 @@
+import {
+  isWireTimestamp,
+  liveCloseUnauthenticated,
+  type LiveServerMessage,
+  type QueryResponse,
+  type RecordCollection,
+  type UserDocumentResponse,
+  type WireMap,
+  type WireRecord,
+  type Write,
+} from '../../../../server/src/protocol';
+import type { AuthClient } from './auth_client';
+import { webSocketUrl, type CloudEnvironment } from './environment';
+import type { CloudSubscription } from './events';
+import { BackendError, NetworkError, requestJson } from './http';
+import { storeNames, type LocalDatabase } from './idb';
+
+/** A document store failure with its code ("unavailable", "permission-denied", "invalid-argument", …). */
+export class StoreError extends Error {
+  constructor(
+    readonly code: string,
+    message = code,
+  ) {
+    super(message);
+    this.name = 'StoreError';
+  }
+}
+
+export interface UserDocumentSnapshot {
+  exists: boolean;
+  data: WireMap | null;
+}
+
+export interface RecordQuery {
+  /** Only records whose "timestamp" is at or after this many microseconds since the epoch. */
+  timestampAtLeast?: number;
+  /** Default: document id order. */
+  orderBy?: 'id' | 'timestampDescending';
+}
+
+interface OutboxEntry {
+  seq?: number;
+  uid: string;
+  writes: Write[];
+}
+
+interface PendingEntry extends OutboxEntry {
+  persisted: Promise<void>;
+  waiters: Array<{ resolve: () => void; reject: (error: unknown) => void }>;
+}
+
+interface StoredRecord extends WireRecord {
+  uid: string;
+  collection: RecordCollection;
+}
+
+interface LiveListener {
+  uid: string;
+  collection: RecordCollection;
+  onNext: (records: WireRecord[]) => void;
+  onError: (error: StoreError) => void;
+  lastJson: string | undefined;
+  serverId: number | undefined;
+  active: boolean;
+}
+
+const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const key = (uid: string, collection: string) => `${uid}/${collection}`;
+
+function isMap(value: unknown): value is WireMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isWireTimestamp(value);
+}
+
+function mergeInto(target: WireMap, patch: WireMap): WireMap {
+  const result: WireMap = { ...target };
+  for (const [k, value] of Object.entries(patch)) {
+    const current = result[k];
+    result[k] = isMap(value) && isMap(current) ? mergeInto(current, value) : value;
+  }
+  return result;
+}
+
+function timestampOf(record: WireRecord): number | undefined {
+  const value = record.data.timestamp;
+  return isWireTimestamp(value) ? value.$timestamp : undefined;
+}
+
+function byId(a: WireRecord, b: WireRecord): number {
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+/**
+ * The document store client. It keeps a local copy of the signed-in account's documents and an
+ * outbox of writes in IndexedDB:
+ * - a write goes to the outbox first and shows at once in reads and live queries of this client;
+ * - the outbox is sent in order whenever the backend can be reached (also after a reload), and a
+ *   write leaves it only when the backend acknowledged it or refused it (then it disappears from
+ *   the local view again); record ids are made here, so a resend cannot add a record twice;
+ * - one-shot reads ask the backend and fall back to the local copy when it cannot be reached;
+ * - live queries deliver the local view at once and again after every server snapshot and every
+ *   own write.
+ */
+export class DocumentStoreClient {
+  private readonly _pending: PendingEntry[] = [];
+  private readonly _confirmed = new Map<string, WireRecord[]>();
+  private readonly _listeners = new Set<LiveListener>();
+  private _flushing = false;
+  private _flushAgain = false;
+  private _retryTimer: unknown;
+  private _retryDelayMs = 500;
+  private readonly _live: LiveConnection;
+  private readonly _unsubscribers: Array<() => void> = [];
+  private _disposed = false;
+
+  constructor(
+    private readonly environment: CloudEnvironment,
+    private readonly local: LocalDatabase,
+    private readonly auth: AuthClient,
+  ) {
+    this._live = new LiveConnection(environment, auth, {
+      snapshot: (listener, records) => void this._serverSnapshot(listener, records),
+      ready: () => void this.flush(),
+    });
+  }
+
+  async init(): Promise<void> {
+    const stored = await this.local.getAll<OutboxEntry>(storeNames.outbox);
+    stored.sort((a, b) => (a.seq ?? 0) - (b.seq ?? 0));
+    for (const entry of stored) this._pending.push({ ...entry, persisted: Promise.resolve(), waiters: [] });
+    let lastUid = this.auth.currentUser?.uid;
+    const subscription = this.auth.onIdTokenChanged((user) => {
+      if (user?.uid !== lastUid) {
+        lastUid = user?.uid;
+        this._live.restart();
+      }
+      void this.flush();
+    });
+    this._unsubscribers.push(() => subscription.cancel());
+    this._unsubscribers.push(
+      this.environment.onOnline(() => {
+        this._retryDelayMs = 500;
+        void this.flush();
+        this._live.reconnectNow();
+      }),
+    );
+  }
+
+  /** A fresh record id: 20 random letters and digits. */
+  newId(): string {
+    const bytes = new Uint8Array(20);
+    globalThis.crypto.getRandomValues(bytes);
+    let id = '';
+    for (const byte of bytes) id += idAlphabet[byte % idAlphabet.length];
+    return id;
+  }
+
+  /** Writes waiting for the backend (for tests and diagnostics). */
+  get pendingWriteCount(): number {
+    return this._pending.length;
+  }
+
+  // ---- reads ----------------------------------------------------------------------------------
+
+  async getUserDocument(uid: string): Promise<UserDocumentSnapshot> {
+    let confirmed: UserDocumentSnapshot | undefined;
+    try {
+      const response = await requestJson<UserDocumentResponse>(this.environment, `/v1/users/${encodeURIComponent(uid)}`, {
+        idToken: await this._idToken(),
+      });
+      confirmed = { exists: response.exists, data: response.data };
+      await this.local.write([storeNames.userDocuments], (tx) => tx.objectStore(storeNames.userDocuments).put({ uid, ...confirmed }));
+    } catch (error) {
+      if (!(error instanceof NetworkError)) throw toStoreError(error);
+      confirmed = await this.local.get<UserDocumentSnapshot & { uid: string }>(storeNames.userDocuments, uid);
+      if (!confirmed && !this._pending.some((e) => e.uid === uid && e.writes.some((w) => w.type === 'merge'))) {
+        throw new StoreError('unavailable', 'The document is not available offline.');
+      }
+    }
+    return this._overlayUser(uid, confirmed ?? { exists: false, data: null });
+  }
+
+  async query(uid: string, collection: RecordCollection, options: RecordQuery = {}): Promise<WireRecord[]> {
+    let base: WireRecord[];
+    try {
+      const search = new URLSearchParams();
+      if (options.timestampAtLeast !== undefined) search.set('timestampAtLeast', String(options.timestampAtLeast));
+      const response = await requestJson<QueryResponse>(
+        this.environment,
+        `/v1/users/${encodeURIComponent(uid)}/${collection}${search.size > 0 ? `?${search}` : ''}`,
+        { idToken: await this._idToken() },
+      );
+      base = response.records;
+      if (options.timestampAtLeast === undefined) await this._replaceConfirmed(uid, collection, base);
+    } catch (error) {
+      if (!(error instanceof NetworkError)) throw toStoreError(error);
+      base = await this._confirmedRecords(uid, collection);
+    }
+    let records = this._overlayRecords(uid, collection, base);
+    if (options.timestampAtLeast !== undefined) {
+      const from = options.timestampAtLeast;
+      records = records.filter((r) => (timestampOf(r) ?? -Infinity) >= from);
+    }
+    if (options.orderBy === 'timestampDescending') {
+      records = records.slice().sort((a, b) => (timestampOf(b) ?? 0) - (timestampOf(a) ?? 0) || byId(a, b));
+    }
+    return records;
+  }
+
+  // ---- writes ---------------------------------------------------------------------------------
+
+  /**
+   * Queues the writes (all applied together or none) and shows them locally at once; resolves when
+   * the backend has acknowledged them, rejects when it refused them.
+   */
+  commit(uid: string, writes: Write[]): Promise<void> {
+    if (this._disposed) return Promise.reject(new StoreError('cancelled', 'The store was closed.'));
+    const entry: PendingEntry = { uid, writes, persisted: Promise.resolve(), waiters: [] };
+    const acknowledged = new Promise<void>((resolve, reject) => entry.waiters.push({ resolve, reject }));
+    entry.persisted = this.local.add(storeNames.outbox, { uid, writes }).then((seq) => {
+      entry.seq = seq;
+    });
+    this._pending.push(entry);
+    void this._emitFor(uid, writes);
+    entry.persisted.then(
+      () => void this.flush(),
+      (error: unknown) => this._settle(entry, error),
+    );
+    return acknowledged;
+  }
+
+  /** Sends the outbox of the signed-in account, oldest first. Safe to call at any time. */
+  async flush(): Promise<void> {
+    if (this._flushing) {
+      this._flushAgain = true;
+      return;
+    }
+    this._flushing = true;
+    try {
+      for (;;) {
+        const uid = this.auth.currentUser?.uid;
+        const entry = uid === undefined ? undefined : this._pending.find((e) => e.uid === uid);
+        if (!entry || this._disposed) break;
+        await entry.persisted;
+        const outcome = await this._send(entry);
+        if (outcome === 'retry') {
+          this._scheduleRetry();
+          break;
+        }
+      }
+    } finally {
+      this._flushing = false;
+      if (this._flushAgain) {
+        this._flushAgain = false;
+        void this.flush();
+      }
+    }
+  }
+
+  private async _send(entry: PendingEntry): Promise<'done' | 'retry'> {
+    for (let attempt = 0; attempt < 2; attempt++) {
+      try {
+        const idToken = await this.auth.getIdToken(attempt > 0);
+        if (!idToken) return 'retry';
+        await requestJson(this.environment, `/v1/users/${encodeURIComponent(entry.uid)}/commit`, { body: { writes: entry.writes }, idToken });
+        this._retryDelayMs = 500;
+        await this._acknowledge(entry);
+        return 'done';
+      } catch (error) {
+        if (error instanceof BackendError && error.status === 401 && attempt === 0) continue;
+        if (error instanceof BackendError && error.status >= 400 && error.status < 500 && error.status !== 401 && error.status !== 429) {
+          await this._drop(entry, toStoreError(error));
+          return 'done';
+        }
+        return 'retry';
+      }
+    }
+    return 'retry';
+  }
+
+  private _scheduleRetry(): void {
+    if (this._retryTimer !== undefined || this._disposed) return;
+    const delay = this._retryDelayMs;
+    this._retryDelayMs = Math.min(this._retryDelayMs * 2, 30_000);
+    this._retryTimer = this.environment.setTimeout(() => {
+      this._retryTimer = undefined;
+      void this.flush();
+    }, delay);
+  }
+
+  /** The backend has the writes: fold them into the confirmed copy and take them off the outbox. */
+  private async _acknowledge(entry: PendingEntry): Promise<void> {
+    const userDoc = entry.writes.some((w) => w.type === 'merge')
+      ? ((await this.local.get<UserDocumentSnapshot & { uid: string }>(storeNames.userDocuments, entry.uid)) ?? { uid: entry.uid, exists: false, data: null })
+      : undefined;
+    const touched = new Set<RecordCollection>();
+    for (const write of entry.writes) {
+      if (write.type === 'merge' && userDoc) {
+        let data = mergeInto(userDoc.data ?? {}, write.data);
+        for (const field of write.deleteFields ?? []) {
+          data = { ...data };
+          delete data[field];
+        }
+        userDoc.data = data;
+        userDoc.exists = true;
+      } else if (write.type === 'add' || write.type === 'delete') {
+        touched.add(write.collection);
+        const k = key(entry.uid, write.collection);
+        const cached = this._confirmed.get(k) ?? (await this._confirmedRecords(entry.uid, write.collection));
+        const without = cached.filter((r) => r.id !== write.id);
+        this._confirmed.set(k, write.type === 'add' ? [...without, { id: write.id, data: write.data }].sort(byId) : without);
+      }
+    }
+    await this.local.write([storeNames.outbox, storeNames.records, storeNames.userDocuments], (tx) => {
+      if (entry.seq !== undefined) tx.objectStore(storeNames.outbox).delete(entry.seq);
+      if (userDoc) tx.objectStore(storeNames.userDocuments).put(userDoc);
+      for (const write of entry.writes) {
+        if (write.type === 'add') tx.objectStore(storeNames.records).put({ uid: entry.uid, collection: write.collection, id: write.id, data: write.data });
+        if (write.type === 'delete') tx.objectStore(storeNames.records).delete([entry.uid, write.collection, write.id]);
+      }
+    });
+    this._settle(entry);
+    for (const collection of touched) this._emit(entry.uid, collection);
+  }
+
+  /** The backend refused the writes: they leave the outbox and the local view. */
+  private async _drop(entry: PendingEntry, error: StoreError): Promise<void> {
+    if (entry.seq !== undefined) {
+      const seq = entry.seq;
+      await this.local.write([storeNames.outbox], (tx) => tx.objectStore(storeNames.outbox).delete(seq));
+    }
+    this._settle(entry, error);
+    void this._emitFor(entry.uid, entry.writes);
+  }
+
+  private _settle(entry: PendingEntry, error?: unknown): void {
+    const index = this._pending.indexOf(entry);
+    if (index >= 0) this._pending.splice(index, 1);
+    for (const waiter of entry.waiters) {
+      if (error === undefined) waiter.resolve();
+      else waiter.reject(error);
+    }
+    entry.waiters = [];
+  }
+
+  // ---- live queries ---------------------------------------------------------------------------
+
+  /** Delivers the whole current list at once and after every change. */
+  listen(uid: string, collection: RecordCollection, onNext: (records: WireRecord[]) => void, onError: (error: StoreError) => void = () => undefined): CloudSubscription {
+    const listener: LiveListener = { uid, collection, onNext, onError, lastJson: undefined, serverId: undefined, active: true };
+    this._listeners.add(listener);
+    void this._confirmedRecords(uid, collection).then(() => this._emit(uid, collection));
+    this._live.add(listener);
+    return {
+      cancel: () => {
+        if (!listener.active) return;
+        listener.active = false;
+        this._listeners.delete(listener);
+        this._live.remove(listener);
+      },
+    };
+  }
+
+  private async _serverSnapshot(listener: LiveListener, records: WireRecord[]): Promise<void> {
+    await this._replaceConfirmed(listener.uid, listener.collection, records);
+    this._emit(listener.uid, listener.collection);
+  }
+
+  private async _emitFor(uid: string, writes: Write[]): Promise<void> {
+    const collections = new Set<RecordCollection>();
+    for (const write of writes) if (write.type !== 'merge') collections.add(write.collection);
+    for (const collection of collections) {
+      await this._confirmedRecords(uid, collection);
+      this._emit(uid, collection);
+    }
+  }
+
+  private _emit(uid: string, collection: RecordCollection): void {
+    const confirmed = this._confirmed.get(key(uid, collection));
+    if (!confirmed) return;
+    const records = this._overlayRecords(uid, collection, confirmed);
+    const json = JSON.stringify(records);
+    for (const listener of this._listeners) {
+      if (!listener.active || listener.uid !== uid || listener.collection !== collection || listener.lastJson === json) continue;
+      listener.lastJson = json;
+      listener.onNext(records.map((r) => ({ id: r.id, data: r.data })));
+    }
+  }
+
+  // ---- local copy -----------------------------------------------------------------------------
+
+  private async _confirmedRecords(uid: string, collection: RecordCollection): Promise<WireRecord[]> {
+    const k = key(uid, collection);
+    const cached = this._confirmed.get(k);
+    if (cached) return cached;
+    const stored = await this.local.getAll<StoredRecord>(storeNames.records, { name: 'byCollection', key: [uid, collection] });
+    const records = this._confirmed.get(k) ?? stored.map((r) => ({ id: r.id, data: r.data })).sort(byId);
+    this._confirmed.set(k, records);
+    return records;
+  }
+
+  private async _replaceConfirmed(uid: string, collection: RecordCollection, records: WireRecord[]): Promise<void> {
+    const sorted = records.slice().sort(byId);
+    this._confirmed.set(key(uid, collection), sorted);
+    await this.local.write([storeNames.records], (tx) => {
+      const store = tx.objectStore(storeNames.records);
+      const cursorRequest = store.index('byCollection').openKeyCursor(IDBKeyRange.only([uid, collection]));
+      cursorRequest.onsuccess = () => {
+        const cursor = cursorRequest.result;
+        if (cursor) {
+          store.delete(cursor.primaryKey);
+          cursor.continue();
+        } else {
+          for (const record of sorted) store.put({ uid, collection, id: record.id, data: record.data });
+        }
+      };
+    });
+  }
+
+  private _overlayUser(uid: string, confirmed: UserDocumentSnapshot): UserDocumentSnapshot {
+    let { exists, data } = confirmed;
+    for (const entry of this._pending) {
+      if (entry.uid !== uid) continue;
+      for (const write of entry.writes) {
+        if (write.type !== 'merge') continue;
+        let next = mergeInto(data ?? {}, write.data);
+        if (write.deleteFields?.length) {
+          next = { ...next };
+          for (const field of write.deleteFields) delete next[field];
+        }
+        data = next;
+        exists = true;
+      }
+    }
+    return { exists, data };
+  }
+
+  private _overlayRecords(uid: string, collection: RecordCollection, confirmed: WireRecord[]): WireRecord[] {
+    const byKey = new Map(confirmed.map((r) => [r.id, r]));
+    for (const entry of this._pending) {
+      if (entry.uid !== uid) continue;
+      for (const write of entry.writes) {
+        if (write.type === 'merge' || write.collection !== collection) continue;
+        if (write.type === 'add') {
+          if (!byKey.has(write.id)) byKey.set(write.id, { id: write.id, data: write.data });
+        } else {
+          byKey.delete(write.id);
+        }
+      }
+    }
+    return [...byKey.values()].sort(byId);
+  }
+
+  private async _idToken(): Promise<string> {
+    let token: string | undefined;
+    try {
+      token = await this.auth.getIdToken();
+    } catch (error) {
+      if ((error as { code?: string }).code === 'network-request-failed') throw new NetworkError(error);
+      throw error;
+    }
+    if (!token) throw new StoreError('unauthenticated', 'Nobody is signed in.');
+    return token;
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    if (this._retryTimer !== undefined) this.environment.clearTimeout(this._retryTimer);
+    for (const unsubscribe of this._unsubscribers.splice(0)) unsubscribe();
+    this._live.close();
+    this._listeners.clear();
+  }
+}
+
+function toStoreError(error: unknown): StoreError {
+  if (error instanceof StoreError) return error;
+  if (error instanceof NetworkError) return new StoreError('unavailable', error.message);
+  if (error instanceof BackendError) return new StoreError(error.code, error.message);
+  if ((error as { code?: string }).code === 'network-request-failed') return new StoreError('unavailable', 'The backend could not be reached.');
+  return new StoreError('internal', error instanceof Error ? error.message : String(error));
+}
+
+interface LiveHandlers {
+  snapshot(listener: LiveListener, records: WireRecord[]): void;
+  ready(): void;
+}
+
+/** The one WebSocket of a store client, carrying all its live queries; reconnects on its own. */
+class LiveConnection {
+  private _socket: WebSocket | undefined;
+  private _nextId = 1;
+  private readonly _listeners = new Set<LiveListener>();
+  private readonly _byServerId = new Map<number, LiveListener>();
+  private _retryTimer: unknown;
+  private _retryDelayMs = 500;
+  private _closed = false;
+  private _generation = 0;
+
+  constructor(
+    private readonly environment: CloudEnvironment,
+    private readonly auth: AuthClient,
+    private readonly handlers: LiveHandlers,
+  ) {}
+
+  add(listener: LiveListener): void {
+    this._listeners.add(listener);
+    if (this._socket?.readyState === 1 && this._ready) this._subscribe(listener);
+    else this._connect();
+  }
+
+  remove(listener: LiveListener): void {
+    this._listeners.delete(listener);
+    if (listener.serverId !== undefined) {
+      this._byServerId.delete(listener.serverId);
+      if (this._socket?.readyState === 1) this._socket.send(JSON.stringify({ type: 'unsubscribe', id: listener.serverId }));
+      listener.serverId = undefined;
+    }
+    if (this._listeners.size === 0) this._disconnect();
+  }
+
+  private _ready = false;
+
+  /** The account changed: drop the connection and open one for the new account. */
+  restart(): void {
+    this._disconnect();
+    this._connect();
+  }
+
+  reconnectNow(): void {
+    this._retryDelayMs = 500;
+    if (this._retryTimer !== undefined) {
+      this.environment.clearTimeout(this._retryTimer);
+      this._retryTimer = undefined;
+    }
+    this._connect();
+  }
+
+  private _subscribe(listener: LiveListener): void {
+    const id = this._nextId++;
+    listener.serverId = id;
+    this._byServerId.set(id, listener);
+    this._socket?.send(JSON.stringify({ type: 'subscribe', id, uid: listener.uid, collection: listener.collection }));
+  }
+
+  private _connect(forceRefresh = false): void {
+    if (this._closed || this._socket || this._listeners.size === 0 || !this.auth.currentUser) return;
+    const generation = ++this._generation;
+    let socket: WebSocket;
+    try {
+      socket = new this.environment.WebSocket(webSocketUrl(this.environment, '/v1/live'));
+    } catch {
+      this._scheduleReconnect();
+      return;
+    }
+    this._socket = socket;
+    this._ready = false;
+    socket.onopen = () => {
+      this.auth.getIdToken(forceRefresh).then(
+        (idToken) => {
+          if (generation !== this._generation) return;
+          if (!idToken) socket.close();
+          else socket.send(JSON.stringify({ type: 'auth', idToken }));
+        },
+        () => socket.close(),
+      );
+    };
+    socket.onmessage = (event: MessageEvent) => {
+      if (generation !== this._generation) return;
+      let message: LiveServerMessage;
+      try {
+        message = JSON.parse(String(event.data)) as LiveServerMessage;
+      } catch {
+        return;
+      }
+      if (message.type === 'ready') {
+        this._ready = true;
+        this._retryDelayMs = 500;
+        this._byServerId.clear();
+        for (const listener of this._listeners) this._subscribe(listener);
+        this.handlers.ready();
+      } else if (message.type === 'snapshot') {
+        const listener = this._byServerId.get(message.id);
+        if (listener?.active) this.handlers.snapshot(listener, message.records);
+      } else if (message.type === 'error' && message.id !== undefined) {
+        const listener = this._byServerId.get(message.id);
+        if (listener?.active) listener.onError(new StoreError(message.code, message.message));
+      }
+    };
+    socket.onclose = (event: CloseEvent) => {
+      if (generation !== this._generation) return;
+      this._socket = undefined;
+      this._ready = false;
+      if (event.code === liveCloseUnauthenticated) this._scheduleReconnect(true);
+      else this._scheduleReconnect();
+    };
+    socket.onerror = () => undefined;
+  }
+
+  private _scheduleReconnect(forceRefresh = false): void {
+    if (this._closed || this._retryTimer !== undefined || this._listeners.size === 0) return;
+    const delay = forceRefresh ? 0 : this._retryDelayMs;
+    this._retryDelayMs = Math.min(this._retryDelayMs * 2, 30_000);
+    this._retryTimer = this.environment.setTimeout(() => {
+      this._retryTimer = undefined;
+      this._connect(forceRefresh);
+    }, delay);
+  }
+
+  private _disconnect(): void {
+    this._generation++;
+    const socket = this._socket;
+    this._socket = undefined;
+    this._ready = false;
+    for (const listener of this._listeners) listener.serverId = undefined;
+    this._byServerId.clear();
+    if (this._retryTimer !== undefined) {
+      this.environment.clearTimeout(this._retryTimer);
+      this._retryTimer = undefined;
+    }
+    if (socket && socket.readyState <= 1) socket.close();
+  }
+
+  close(): void {
+    this._closed = true;
+    this._disconnect();
+    this._listeners.clear();
+  }
+}
