@@ -1,8 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url));
+const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
 
 // The app's own content (app/assets, app/shaders) is served by the backend at /assets and /shaders,
 // so the bundler keeps its hashed output under /_app and never copies content into the build.
@@ -11,6 +13,8 @@ export default defineConfig({
   base: '/',
   publicDir: false,
   plugins: [react()],
+  // The version name the app reports (About screen).
+  define: { __KESTRELIA_VERSION__: JSON.stringify(version) },
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
     emptyOutDir: true,

@@ -1,7 +1,73 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MainApp } from './ui/main_app/main_app';
+import { reportStartUpFailure, runStartUp, showStartUpErrorPage, StartUpError, type StartUpStep } from './start_up';
+import { Analytics } from './model/analytics';
+import { AppVersion } from './model/app_version';
+import { DeviceSettings } from './model/device_settings';
+import { ExerciseReminder } from './model/exercise_reminder';
+import { PreloadedResources } from './model/preloaded_resources';
+import { RemoteConfig } from './model/remote_config';
+import { ScreenCornerRadius } from './model/screen_corner_radius';
+import { Theory } from './model/theory';
+import { installWebAudio } from './native/web_audio';
+import { Cloud, installCloud } from './platform/cloud';
 
 const container = globalThis.document.getElementById('root');
 if (container === null) throw new Error('The page has no #root element.');
-createRoot(container).render(createElement(MainApp));
+const root = container;
+
+/** The steps that have finished, in order (shown by the diagnostics handle below). */
+const finishedSteps: string[] = [];
+
+/**
+ * Diagnostics handle: the process-wide services, for support sessions and the browser tests. It
+ * holds no secrets; everything in it is also reachable by the page's own code.
+ */
+Object.defineProperty(globalThis, 'kestrelia', {
+  value: Object.freeze({ finishedSteps, AppVersion, ScreenCornerRadius, DeviceSettings, RemoteConfig, ExerciseReminder, PreloadedResources, Theory }),
+});
+
+const steps: StartUpStep[] = [
+  {
+    // The platform layers the views and the model use before any view exists.
+    name: 'platform',
+    run: () => {
+      installWebAudio();
+    },
+  },
+  {
+    name: 'cloud services',
+    run: async () => {
+      const cloud = await Cloud.open();
+      installCloud(cloud);
+      Analytics.install(cloud.analytics);
+      RemoteConfig.useService(cloud.remoteConfig);
+    },
+  },
+  { name: 'app version', run: () => AppVersion.init() },
+  { name: 'screen corner radius', run: () => ScreenCornerRadius.init() },
+  { name: 'device settings', run: () => DeviceSettings.init() },
+  { name: 'remote configuration', run: () => RemoteConfig.instance.init() },
+  { name: 'exercise reminder', run: () => ExerciseReminder.init() },
+  { name: 'preloaded resources', run: () => PreloadedResources.init() },
+  {
+    name: 'root view',
+    run: () => {
+      createRoot(root).render(createElement(MainApp));
+    },
+  },
+];
+
+async function main(): Promise<void> {
+  try {
+    await runStartUp(steps, (name) => finishedSteps.push(name));
+  } catch (error) {
+    const failure = error instanceof StartUpError ? error : new StartUpError('start-up', error);
+    globalThis.console.error(failure, failure.cause);
+    showStartUpErrorPage(root, failure, () => globalThis.location.reload());
+    await reportStartUpFailure(failure);
+  }
+}
+
+void main();

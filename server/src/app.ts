@@ -20,6 +20,7 @@ import { liveRoutes } from './live/routes';
 import { functionRoutes } from './functions/routes';
 import { analyticsRoutes } from './analytics/routes';
 import { configRoutes } from './config/routes';
+import { registerReminders } from './reminders/routes';
 
 export interface Backend {
   readonly http: FastifyInstance;
@@ -101,6 +102,7 @@ export async function createBackend(settings: Settings, options: BackendOptions 
     await functionRoutes(http, services);
     await analyticsRoutes(http, services);
     await configRoutes(http, services);
+    await registerReminders(http, { db, dialect, now, allowHttpEndpoints: settings.pushAllowHttpEndpoints });
 
     if (!existsSync(`${settings.appDir}/index.html`)) {
       http.log.warn({ appDir: settings.appDir }, 'no built app found; run `npm run build`');

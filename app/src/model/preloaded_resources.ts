@@ -1,4 +1,7 @@
 import { ProcessWide } from './process_wide';
+import { Theory, TheoryParser } from './theory';
+import { loadAssetBytes, loadAssetManifest, loadAssetText } from '../platform/assets';
+import { ShaderCompiler } from '../platform/shaders';
 
 /**
  * A compiled fragment-shader program of the exercise canvas. Model code only hands it on; the canvas
@@ -21,6 +24,29 @@ export interface PreloadedResourcesFields {
 }
 
 const _instance = new ProcessWide<PreloadedResources>('PreloadedResources.instance');
+
+/** Where `init` loads from; the app's asset bundle and WebGL2 by default, fakes in tests. */
+export interface PreloadedResourcesLoaders {
+  /** Every asset path of the bundle, in manifest order. */
+  readonly loadManifest?: () => Promise<readonly string[]>;
+  readonly loadBytes?: (path: string) => Promise<Uint8Array>;
+  /** Reads the theory lessons (`TheoryParser.theory()` by default). */
+  readonly readTheories?: () => Promise<readonly Theory[]>;
+  readonly loadShaderSource?: (path: string) => Promise<string>;
+  readonly compileShader?: (name: string, source: string) => FragmentProgram;
+}
+
+/** The six shader assets, in the order of the fields they fill. */
+export const fragmentShaderPaths = [
+  'shaders/note_fill.frag',
+  'shaders/note_shadow.frag',
+  'shaders/pitch_track.frag',
+  'shaders/pitch_indicator.frag',
+  'shaders/breath_track.frag',
+  'shaders/breath_indicator.frag',
+] as const;
+
+const midiFolder = 'assets/midi/';
 
 /**
  * What the exercise screens need synchronously, read once at start-up: the bytes of every exercise
@@ -56,10 +82,45 @@ export class PreloadedResources implements PreloadedResourcesFields {
 
   /**
    * Reads the theory lessons, every exercise file and the six shader programs, then assigns
-   * `Theory.all` and `PreloadedResources.instance`. Built together with the start-up sequence.
+   * `Theory.all` and `PreloadedResources.instance`. The loads run one after the other; any failed
+   * load or compilation fails `init` (start-up has no fallback for it).
    */
-  static init(): Promise<void> {
-    return Promise.reject(new Error('PreloadedResources.init is not implemented yet.'));
+  static async init(loaders: PreloadedResourcesLoaders = {}): Promise<void> {
+    if (_instance.isAssigned) throw new Error('PreloadedResources.instance was initialised twice.');
+    const loadManifest = loaders.loadManifest ?? loadAssetManifest;
+    const loadBytes = loaders.loadBytes ?? loadAssetBytes;
+    const readTheories = loaders.readTheories ?? (() => TheoryParser.theory());
+    const loadShaderSource = loaders.loadShaderSource ?? loadAssetText;
+    const compileShader =
+      loaders.compileShader ?? ((name: string, source: string): FragmentProgram => ({ handle: ShaderCompiler.shared().compile(name, source) }));
+
+    const midiFiles = new Map<string, Uint8Array>();
+    const manifest = await loadManifest();
+    Theory.all = await readTheories();
+    for (const path of manifest) {
+      if (path.startsWith(midiFolder)) midiFiles.set(path, await loadBytes(path));
+    }
+    const programs: FragmentProgram[] = [];
+    for (const path of fragmentShaderPaths) {
+      programs.push(compileShader(path, await loadShaderSource(path)));
+    }
+    const [noteFill, noteShadow, pitchTrack, pitchIndicator, breathTrack, breathIndicator] = programs as [
+      FragmentProgram,
+      FragmentProgram,
+      FragmentProgram,
+      FragmentProgram,
+      FragmentProgram,
+      FragmentProgram,
+    ];
+    _instance.value = new PreloadedResources({
+      noteFillFragmentProgram: noteFill,
+      noteShadowFragmentProgram: noteShadow,
+      pitchTrackFragmentProgram: pitchTrack,
+      pitchIndicatorFragmentProgram: pitchIndicator,
+      breathTrackFragmentProgram: breathTrack,
+      breathIndicatorFragmentProgram: breathIndicator,
+      midiFiles,
+    });
   }
 
   /** The preloaded bytes of the exercise file at `path` (of the process-wide value). */

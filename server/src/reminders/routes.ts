@@ -46,10 +46,13 @@ function schemas(allowHttp: boolean) {
   };
 }
 
-export interface RemindersOptions {
-  db: Kysely<unknown>;
+export interface RemindersOptions<DB> {
+  /** The backend's database (any schema: the reminder tables are this module's own). */
+  db: Kysely<DB>;
   dialect: ReminderDialect;
   settings?: ReminderSettings;
+  /** Overrides the settings' choice about plain-http push endpoints (the backend's own setting). */
+  allowHttpEndpoints?: boolean;
   /** Replaces the Web Push sender (tests). */
   sender?: ReminderSender;
   now?: () => number;
@@ -68,11 +71,13 @@ export interface Reminders {
  * the app's "pending notifications" query, and runs the scheduler that sends each reminder at its
  * local time every day. The scheduler stops when the HTTP server closes.
  */
-export async function registerReminders(http: FastifyInstance, options: RemindersOptions): Promise<Reminders> {
-  const settings = options.settings ?? reminderSettingsFromEnvironment();
+export async function registerReminders<DB>(http: FastifyInstance, options: RemindersOptions<DB>): Promise<Reminders> {
+  const db = options.db as unknown as Kysely<unknown>;
+  const configured = options.settings ?? reminderSettingsFromEnvironment();
+  const settings = { ...configured, allowHttpEndpoints: options.allowHttpEndpoints ?? configured.allowHttpEndpoints };
   const now = options.now ?? Date.now;
-  await migrateReminders(options.db, options.dialect);
-  const store = new ReminderStore(options.db, options.dialect);
+  await migrateReminders(db, options.dialect);
+  const store = new ReminderStore(db, options.dialect);
   const sender = options.sender ?? webPushSender(settings.vapid, { timeToLiveSeconds: settings.timeToLiveSeconds });
   const scheduler = new ReminderScheduler(store, sender, {
     pollMilliseconds: settings.pollMilliseconds,
