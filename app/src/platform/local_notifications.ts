@@ -87,7 +87,8 @@ export class WebPushNotificationService implements LocalNotificationService {
     this._defaultIcon = options.defaultIcon;
     const container = globalThis.navigator?.serviceWorker;
     if (container === undefined) return; // no service workers here: reminders stay unavailable
-    this._registration = await container.register(this._serviceWorkerURL, { scope: '/' });
+    // The built worker is an ES module (it shares a chunk with the app), so it is registered as one.
+    this._registration = await container.register(this._serviceWorkerURL, { scope: '/', type: 'module' });
   }
 
   get defaultIcon(): string {
