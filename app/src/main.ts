@@ -12,6 +12,9 @@ import { ScreenCornerRadius } from './model/screen_corner_radius';
 import { Theory } from './model/theory';
 import { installWebAudio } from './native/web_audio';
 import { Cloud, installCloud } from './platform/cloud';
+import { CanvasTextMeasurer } from './platform/canvas_text_measurer';
+import { loadAppFont } from './platform/fonts';
+import { installedTextMeasurer, installTextMeasurer } from './platform/text_measurer';
 
 const container = globalThis.document.getElementById('root');
 if (container === null) throw new Error('The page has no #root element.');
@@ -19,21 +22,36 @@ const root = container;
 
 /** The steps that have finished, in order (shown by the diagnostics handle below). */
 const finishedSteps: string[] = [];
+/** The weights of the app's font that loaded during start-up. */
+const fontWeights: number[] = [];
 
 /**
  * Diagnostics handle: the process-wide services, for support sessions and the browser tests. It
  * holds no secrets; everything in it is also reachable by the page's own code.
  */
 Object.defineProperty(globalThis, 'kestrelia', {
-  value: Object.freeze({ finishedSteps, AppVersion, ScreenCornerRadius, DeviceSettings, RemoteConfig, ExerciseReminder, PreloadedResources, Theory }),
+  value: Object.freeze({
+    finishedSteps,
+    fontWeights,
+    AppVersion,
+    ScreenCornerRadius,
+    DeviceSettings,
+    RemoteConfig,
+    ExerciseReminder,
+    PreloadedResources,
+    Theory,
+    textMeasurer: () => installedTextMeasurer(),
+  }),
 });
 
 const steps: StartUpStep[] = [
   {
     // The platform layers the views and the model use before any view exists.
     name: 'platform',
-    run: () => {
+    run: async () => {
       installWebAudio();
+      fontWeights.push(...(await loadAppFont(globalThis.document)));
+      installTextMeasurer(CanvasTextMeasurer.forDocument(globalThis.document));
     },
   },
   {
