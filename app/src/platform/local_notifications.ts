@@ -6,7 +6,6 @@ import {
   type ReminderDeviceKey,
   type ReminderScheduleRequest,
 } from '../../../server/src/protocol/reminders';
-import { notificationTag } from './service_worker';
 
 /**
  * Local notifications with daily repetition. On the web the backend keeps each device's reminder
@@ -49,6 +48,13 @@ export interface LocalNotificationService {
 }
 
 
+/** The id the service worker stored with a shown reminder (its `data.id`). */
+function shownNotificationId(data: unknown): number | undefined {
+  if (typeof data !== 'object' || data === null) return undefined;
+  const id = (data as { id?: unknown }).id;
+  return typeof id === 'number' ? id : undefined;
+}
+
 function fromBrowserPermission(permission: NotificationPermission): NotificationPermissionStatus {
   if (permission === 'granted') return 'granted';
   if (permission === 'denied') return 'permanentlyDenied';
@@ -87,8 +93,9 @@ export class WebPushNotificationService implements LocalNotificationService {
     this._defaultIcon = options.defaultIcon;
     const container = globalThis.navigator?.serviceWorker;
     if (container === undefined) return; // no service workers here: reminders stay unavailable
-    // The built worker is an ES module (it shares a chunk with the app), so it is registered as one.
-    this._registration = await container.register(this._serviceWorkerURL, { scope: '/', type: 'module' });
+    // A classic script, which every browser with service workers runs: the worker's code shares no
+    // module with the app, so its bundle has no imports.
+    this._registration = await container.register(this._serviceWorkerURL, { scope: '/' });
   }
 
   get defaultIcon(): string {
@@ -124,7 +131,9 @@ export class WebPushNotificationService implements LocalNotificationService {
   async cancel(id: number): Promise<void> {
     const registration = this._registration;
     if (registration === undefined) return;
-    for (const shown of await registration.getNotifications({ tag: notificationTag(id) })) shown.close();
+    for (const shown of await registration.getNotifications()) {
+      if (shownNotificationId(shown.data) === id) shown.close();
+    }
     const key = await this._deviceKey();
     if (key === undefined) return;
     const body: ReminderCancelRequest = { ...key, id };
