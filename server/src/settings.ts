@@ -82,7 +82,7 @@ function parseList(text: string | undefined): string[] {
  * Values from an optional JSON settings file (`KESTRELIA_SETTINGS_FILE`), keyed like the environment
  * variables; the environment wins over the file.
  */
-function mergedEnvironment(env: NodeJS.ProcessEnv): Record<string, string | undefined> {
+export function mergedEnvironment(env: NodeJS.ProcessEnv): Record<string, string | undefined> {
   const file = env.KESTRELIA_SETTINGS_FILE;
   if (file === undefined || file === '') return { ...env };
   const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));

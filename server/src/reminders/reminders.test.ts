@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
@@ -12,7 +12,7 @@ import { webPushSender } from './sender';
 import { ReminderScheduler } from './scheduler';
 import { ReminderStore } from './store';
 import type { ReminderSettings } from './settings';
-import { vapidKeysFromEnvironment } from './settings';
+import { reminderSettingsFromEnvironment, vapidKeysFromEnvironment } from './settings';
 import type { ReminderDialect } from './migrations';
 import { TestPushReceiver } from './test_push_receiver';
 import type { PendingReminder, ReminderScheduleRequest } from '../protocol/reminders';
@@ -232,6 +232,20 @@ describe('VAPID keys from settings', () => {
       const first = vapidKeysFromEnvironment({ VAPID_KEY_FILE: file });
       expect(statSync(file).mode & 0o777).toBe(0o600);
       expect(vapidKeysFromEnvironment({ VAPID_KEY_FILE: file })).toEqual(first);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('reads the keys and timings from the backend\'s settings file, the environment winning', () => {
+    const pair = generateVAPIDKeys();
+    const dir = mkdtempSync(join(tmpdir(), 'kestrelia-vapid-'));
+    try {
+      const file = join(dir, 'settings.json');
+      writeFileSync(file, JSON.stringify({ VAPID_PUBLIC_KEY: pair.publicKey, VAPID_PRIVATE_KEY: pair.privateKey, REMINDER_POLL_MILLISECONDS: 500 }));
+      const fromFile = reminderSettingsFromEnvironment({ KESTRELIA_SETTINGS_FILE: file, REMINDER_POLL_MILLISECONDS: '250' });
+      expect(fromFile.vapid).toMatchObject(pair);
+      expect(fromFile.pollMilliseconds).toBe(250);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -2,6 +2,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generateVAPIDKeys } from 'web-push';
+import { mergedEnvironment } from '../settings';
 
 const repoRoot = fileURLToPath(new URL('../../..', import.meta.url));
 
@@ -41,7 +42,7 @@ function parseMilliseconds(name: string, text: string | undefined, fallback: num
  * permissions on first start so that subscriptions stay valid across restarts. Several processes
  * behind a load balancer must be given the same keys.
  */
-export function vapidKeysFromEnvironment(env: NodeJS.ProcessEnv): VapidKeys {
+export function vapidKeysFromEnvironment(env: Record<string, string | undefined>): VapidKeys {
   const subject = env.VAPID_SUBJECT || 'mailto:reminders@kestrelia.invalid';
   if (env.VAPID_PUBLIC_KEY && env.VAPID_PRIVATE_KEY) {
     return { publicKey: env.VAPID_PUBLIC_KEY, privateKey: env.VAPID_PRIVATE_KEY, subject };
@@ -64,7 +65,9 @@ export function vapidKeysFromEnvironment(env: NodeJS.ProcessEnv): VapidKeys {
   return { ...keys, subject };
 }
 
-export function reminderSettingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): ReminderSettings {
+/** The reminder settings from the environment, or from the backend's settings file where it is silent. */
+export function reminderSettingsFromEnvironment(environment: NodeJS.ProcessEnv = process.env): ReminderSettings {
+  const env = mergedEnvironment(environment);
   return {
     vapid: vapidKeysFromEnvironment(env),
     allowHttpEndpoints: parseBoolean(env.PUSH_ALLOW_HTTP_ENDPOINTS),
