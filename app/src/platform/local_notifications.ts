@@ -92,7 +92,9 @@ export class WebPushNotificationService implements LocalNotificationService {
   async initialize(options: { defaultIcon: string }): Promise<void> {
     this._defaultIcon = options.defaultIcon;
     const container = globalThis.navigator?.serviceWorker;
-    if (container === undefined) return; // no service workers here: reminders stay unavailable
+    // Without service workers or push (a browser tab on some phones, private windows) reminders
+    // cannot be delivered, which the permission reports as refused for good.
+    if (container === undefined || typeof globalThis.PushManager === 'undefined') return;
     // A classic script, which every browser with service workers runs: the worker's code shares no
     // module with the app, so its bundle has no imports.
     this._registration = await container.register(this._serviceWorkerURL, { scope: '/' });
