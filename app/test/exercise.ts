@@ -13,6 +13,7 @@ import { VocalRange } from '../src/model/vocal_range';
 import { VolumeDetector } from '../src/model/volume_detector';
 import { audioClockNow } from '../src/native/audio_context';
 import { decodeAsset } from '../src/native/asset_cache';
+import type { MicrophoneAppliedSettings } from '../src/native/microphone';
 import { installWebAudio } from '../src/native/web_audio';
 import { loadAssetBytes } from '../src/platform/assets';
 import { element, exposeForTests, numberParameter, setState } from './runner_page';
@@ -56,17 +57,23 @@ async function main(): Promise<void> {
   await decodeAsset(configured.audioAssetPath);
 
   const updates: LoggedUpdate[] = [];
+  // What the browser applied to the capture, kept from while it was open.
+  let microphone: MicrophoneAppliedSettings | undefined;
+  const log = (timestamp: number, value: number | undefined) => {
+    updates.push([timestamp, value ?? null, audioClockNow()]);
+    microphone = Microphone.shared.appliedSettings ?? microphone;
+  };
   const coordinator = new ExerciseCoordinator(configured, {
     createPlayback: (exercise) => new Playback(exercise, () => midi),
     isAIPitchDetectionEnabled: query('ai') !== 'off',
     createPitchDetector: (removesPianoBleed) => {
       const detector = new PitchDetector(Microphone.shared, removesPianoBleed);
-      detector.updates.listen((update) => updates.push([update.timestamp, update.frequency ?? null, audioClockNow()]));
+      detector.updates.listen((update) => log(update.timestamp, update.frequency));
       return detector;
     },
     createVolumeDetector: () => {
       const detector = new VolumeDetector(Microphone.shared);
-      detector.updates.listen((update) => updates.push([update.timestamp, update.volume ?? null, audioClockNow()]));
+      detector.updates.listen((update) => log(update.timestamp, update.volume));
       return detector;
     },
   });
@@ -81,7 +88,7 @@ async function main(): Promise<void> {
     pitchSegments: coordinator.pitchTrack.segments.length,
     breathPoints: coordinator.breathTrack.points.length,
     trackDuration: coordinator.playback.audioPlayer.duration,
-    microphone: Microphone.shared.appliedSettings ?? null,
+    microphone: microphone ?? null,
   });
 
   coordinator.onEnd = () => setState('ending');

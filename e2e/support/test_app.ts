@@ -1,4 +1,7 @@
 import { build } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from './browser';
 import { fileURLToPath } from 'node:url';
 import { createBackend, type Backend } from '../../server/src/app';
 import { settingsFromEnvironment } from '../../server/src/settings';
@@ -37,4 +40,36 @@ export async function startTestBackend(port: number, host: string): Promise<{ ba
   const backend = await createBackend({ ...settings, appDir: testAppDir, port, host });
   const url = await backend.start();
   return { backend, url };
+}
+
+/** Builds the test app, serves it and launches Chromium once for a test file. */
+export interface RunnerPages {
+  readonly url: string;
+  readonly browser: Browser;
+}
+
+export function useRunnerPages(): RunnerPages {
+  let backend: Backend | undefined;
+  let url = '';
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    await buildTestApp();
+    const started = await startTestBackend(0, '127.0.0.1');
+    backend = started.backend;
+    url = started.url;
+    browser = await launchBrowser();
+  }, 120_000);
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.stop();
+  });
+  return {
+    get url() {
+      return url;
+    },
+    get browser() {
+      if (browser === undefined) throw new Error('The browser is not running.');
+      return browser;
+    },
+  };
 }
