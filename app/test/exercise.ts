@@ -1,0 +1,146 @@
+// The exercise runner of the browser tests: builds the configured exercise named by the query
+// (?id=&voice=&duration=&speed=), runs one session of it through the app's real audio layer from
+// the "Start" button and writes the result as JSON into #result. Built only for tests.
+
+import { ConfiguredExercise } from '../src/model/configured_exercise';
+import { Exercise } from '../src/model/exercise';
+import { ExerciseCoordinator, type ExerciseCoordinatorError } from '../src/model/exercise_coordinator';
+import { ExerciseResult } from '../src/model/exercise_result';
+import { Microphone } from '../src/model/microphone';
+import { PitchDetector } from '../src/model/pitch_detector';
+import { Playback } from '../src/model/playback';
+import { VocalRange } from '../src/model/vocal_range';
+import { VolumeDetector } from '../src/model/volume_detector';
+import { audioClockNow } from '../src/native/audio_context';
+import { decodeAsset } from '../src/native/asset_cache';
+import type { MicrophoneAppliedSettings } from '../src/native/microphone';
+import { installWebAudio } from '../src/native/web_audio';
+import { loadAssetBytes } from '../src/platform/assets';
+import { element, exposeForTests, numberParameter, setState } from './runner_page';
+
+/** One detector update as it reached the page: [timestamp, value or null, audio-clock arrival]. */
+type LoggedUpdate = [number, number | null, number];
+
+function configuredExercise(query: URLSearchParams): ConfiguredExercise {
+  const id = query.get('id') ?? '';
+  const exercise = Exercise.fromID(id);
+  if (exercise === undefined) throw new Error(`There is no exercise "${id}".`);
+  const voice = query.get('voice') ?? 'tenor';
+  const vocalRange = VocalRange.all.find((range) => range.name === voice);
+  if (vocalRange === undefined) throw new Error(`There is no voice type "${voice}".`);
+  const duration = numberParameter(query, 'duration') ?? exercise.durations?.[0];
+  const speed = numberParameter(query, 'speed') ?? exercise.speeds?.[0];
+  if (duration !== undefined && !exercise.durations?.includes(duration)) throw new Error(`${id} has no duration ${duration}.`);
+  if (speed !== undefined && !exercise.speeds?.includes(speed)) throw new Error(`${id} has no speed ${speed}.`);
+  return new ConfiguredExercise(exercise, vocalRange, duration, speed);
+}
+
+function describeResult(result: ExerciseResult): Record<string, unknown> {
+  return {
+    exerciseID: result.exerciseID,
+    pitchAccuracy: result.pitchAccuracy ?? null,
+    breathAccuracy: result.breathAccuracy ?? null,
+    score: result.score,
+    stars: ExerciseResult.numberOfStars(result.score),
+    duration: result.duration,
+    timestamp: result.timestamp.toISOString(),
+  };
+}
+
+async function main(): Promise<void> {
+  installWebAudio();
+  const configured = configuredExercise(new URLSearchParams(globalThis.location.search));
+  element('title').textContent = `${configured.exercise.name} (${configured.vocalRange.name})`;
+  const midi = await loadAssetBytes(configured.midiAssetPath);
+  // Decoded before the session starts, as the exercise screen's preview would have done; a track
+  // that cannot load is reported by the session itself.
+  await decodeAsset(configured.audioAssetPath);
+
+  const updates: LoggedUpdate[] = [];
+  // What the browser applied to the capture, kept from while it was open.
+  let microphone: MicrophoneAppliedSettings | undefined;
+  const log = (timestamp: number, value: number | undefined) => {
+    updates.push([timestamp, value ?? null, audioClockNow()]);
+    microphone = Microphone.shared.appliedSettings ?? microphone;
+  };
+  const coordinator = new ExerciseCoordinator(configured, {
+    createPlayback: (exercise) => new Playback(exercise, () => midi),
+    isAIPitchDetectionEnabled: query('ai') !== 'off',
+    createPitchDetector: (removesPianoBleed) => {
+      const detector = new PitchDetector(Microphone.shared, removesPianoBleed);
+      detector.updates.listen((update) => log(update.timestamp, update.frequency));
+      return detector;
+    },
+    createVolumeDetector: () => {
+      const detector = new VolumeDetector(Microphone.shared);
+      detector.updates.listen((update) => log(update.timestamp, update.volume));
+      return detector;
+    },
+  });
+  const start = element<HTMLButtonElement>('start');
+  const pause = element<HTMLButtonElement>('pause');
+  const resume = element<HTMLButtonElement>('resume');
+  const session = () => ({
+    highestPossibleScore: coordinator.highestPossibleScore,
+    numberOfHits: coordinator.numberOfHits,
+    breathAccuracy: coordinator.breathAccuracy,
+    pitchPoints: coordinator.pitchTrack.segments.reduce((sum, segment) => sum + segment.length, 0),
+    pitchSegments: coordinator.pitchTrack.segments.length,
+    breathPoints: coordinator.breathTrack.points.length,
+    trackDuration: coordinator.playback.audioPlayer.duration,
+    microphone: microphone ?? null,
+  });
+
+  coordinator.onEnd = () => setState('ending');
+  coordinator.onResult = (result) => {
+    element('session').textContent = JSON.stringify(session());
+    element('result').textContent = JSON.stringify(describeResult(result));
+    setState('ended');
+    pause.disabled = true;
+    resume.disabled = true;
+  };
+  coordinator.onError = (error: ExerciseCoordinatorError) => {
+    element('session').textContent = JSON.stringify(session());
+    element('error').textContent = error.name;
+    setState('failed');
+    pause.disabled = true;
+    resume.disabled = true;
+    start.disabled = false;
+  };
+  start.addEventListener('click', () => {
+    element('error').textContent = '';
+    element('result').textContent = '';
+    coordinator.reset();
+    coordinator.start();
+    setState('running');
+    start.disabled = true;
+    pause.disabled = false;
+  });
+  pause.addEventListener('click', () => {
+    coordinator.pause();
+    setState('paused');
+    pause.disabled = true;
+    resume.disabled = false;
+  });
+  resume.addEventListener('click', () => {
+    coordinator.resume();
+    setState('running');
+    pause.disabled = false;
+    resume.disabled = true;
+  });
+  globalThis.addEventListener('pagehide', () => coordinator.dispose());
+
+  exposeForTests({ coordinator, updates, configured });
+  start.disabled = false;
+  setState('ready');
+}
+
+function query(name: string): string | null {
+  return new URLSearchParams(globalThis.location.search).get(name);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  element('error').textContent = error instanceof Error ? error.message : String(error);
+  setState('failed');
+});
