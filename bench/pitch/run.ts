@@ -45,6 +45,9 @@ interface Scores extends MelodyScores {
 
 const quick = process.argv.includes('--quick');
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7);
+/** `--corpora=1,2` runs only those corpora (and skips the cost table). */
+const selected = process.argv.find((a) => a.startsWith('--corpora='))?.slice(10).split(',').map(Number);
+const wanted = (n: number) => selected === undefined || selected.includes(n);
 
 function runClip(detector: Detector, clip: Clip, into: Frames): number {
   const estimate = detector.start(clip);
@@ -189,9 +192,9 @@ async function main(): Promise<void> {
 
   // Corpus 1 and 2: every detector, scored per clip and pooled.
   const corpora: { key: string; title: string; clips: Clip[] }[] = [
-    { key: 'realSinging', title: 'Corpus 1: real singing (vocadito_1, 44.1 kHz resampled to 48 kHz)', clips: [vocadito()] },
-    { key: 'synthesizedSinging', title: 'Corpus 2: synthesized singing, six voice types (65 Hz – 1.1 kHz)', clips: synthesizedClips(takes) },
-  ];
+    { key: 'realSinging', title: 'Corpus 1: real singing (vocadito_1, 44.1 kHz resampled to 48 kHz)', clips: wanted(1) ? [vocadito()] : [] },
+    { key: 'synthesizedSinging', title: 'Corpus 2: synthesized singing, six voice types (65 Hz – 1.1 kHz)', clips: wanted(2) ? synthesizedClips(takes) : [] },
+  ].filter((c) => c.clips.length > 0);
   const costs = new Map<string, number[]>();
   for (const corpus of corpora) {
     const rows: string[][] = [];
@@ -233,7 +236,7 @@ async function main(): Promise<void> {
   const bleedRows: string[][] = [];
   const delayRows: string[][] = [];
   const removalCost: number[] = [];
-  const ratios = quick ? [0] : [6, 0, -6];
+  const ratios = !wanted(3) ? [] : quick ? [0] : [6, 0, -6];
   for (const ratio of ratios) {
     const clips = bleedClips(takes, ratio);
     const entry: Record<string, unknown> = {};
@@ -259,12 +262,12 @@ async function main(): Promise<void> {
     }
     bleedJson[`${ratio}dB`] = entry;
   }
-  table('Corpus 3: synthesized singing with piano bleed through the phone speaker (voice-to-bleed ratio)', ['ratio', ...accuracyHeader], bleedRows);
-  table('Acoustic delay measured by the canceller (0 dB takes)', ['take', 'true ms', 'measured ms', 'error ms', 'drift ppm'], delayRows);
+  if (ratios.length > 0) table('Corpus 3: synthesized singing with piano bleed through the phone speaker (voice-to-bleed ratio)', ['ratio', ...accuracyHeader], bleedRows);
+  if (ratios.length > 0) table('Acoustic delay measured by the canceller (0 dB takes)', ['take', 'true ms', 'measured ms', 'error ms', 'drift ppm'], delayRows);
   results.pianoBleed = bleedJson;
 
   // Corpus 4: no singer.
-  const noSinger = noSingerClips(takes);
+  const noSinger = wanted(4) ? noSingerClips(takes) : [];
   const groups = [...new Set(noSinger.map((c) => c.group))];
   const quietRows: string[][] = [];
   const quietJson: Record<string, unknown> = {};
@@ -289,7 +292,7 @@ async function main(): Promise<void> {
     quietRows.push(cells);
     quietJson[detector.name] = entry;
   }
-  table(
+  if (noSinger.length > 0) table(
     'Corpus 4: no singer (voicing false alarm; false hits = estimate within 50 cents of a sounding piano note)',
     ['detector', ...groups.flatMap((g) => (g === 'piano alone' ? ['piano VFA %', 'piano false hits %'] : [`${g} VFA %`]))],
     quietRows,
@@ -303,7 +306,7 @@ async function main(): Promise<void> {
   const fastestPeer = Math.min(...peerMedians);
   const allocClip = synthesizedClips(takes)[2];
   const allocBleedClip = bleedClips(takes.slice(0, 1), 0)[0];
-  for (const detector of [...detectors, removal]) {
+  for (const detector of selected === undefined ? [...detectors, removal] : []) {
     const micros = detector === removal ? removalCost : costs.get(detector.name) ?? [];
     const m = median(micros);
     const alloc = await allocation(detector, detector === removal ? allocBleedClip : allocClip, 1500);
