@@ -22,6 +22,13 @@ export const defaultYinOptions: YinOptions = {
   maxFrequency: 1400,
 };
 
+/**
+ * The period choice: the shortest-lag dip whose d' is at most `dipRatio` × the deepest d' +
+ * `dipMargin` (tuned on real and synthesized singing in bench/pitch).
+ */
+const dipRatio = 1.15;
+const dipMargin = 0.015;
+
 export class YinEstimator {
   readonly options: YinOptions;
   /** Normalised difference of the last call, d'(τ) for τ in [0, lastMaxLag]; for inspection. */
@@ -142,29 +149,28 @@ export class YinEstimator {
     }
     this.lastMaxLag = maxLag;
 
-    // First dip below the threshold, followed down to its local minimum; else the global minimum.
-    let best = -1;
+    // The period is the shortest-lag dip that is nearly as deep as the deepest one. Plain YIN takes
+    // the first dip under a fixed threshold, which jumps an octave up on voices whose second
+    // harmonic dominates (d' at half the period is then small, but clearly above d' at the period).
+    let lowest = Infinity;
+    let deepest = -1;
     for (let tau = minLag; tau < maxLag; tau++) {
-      if (cmndf[tau] < threshold) {
+      if (cmndf[tau] < lowest) {
+        lowest = cmndf[tau];
+        deepest = tau;
+      }
+    }
+    if (!(lowest < voicingLimit)) return NaN;
+    const accept = Math.min(threshold, lowest * dipRatio + dipMargin);
+    let best = deepest;
+    for (let tau = minLag; tau < deepest; tau++) {
+      if (cmndf[tau] <= accept && cmndf[tau] <= cmndf[tau - 1]) {
         while (tau + 1 < maxLag && cmndf[tau + 1] < cmndf[tau]) tau++;
         best = tau;
         break;
       }
     }
-    if (best < 0) {
-      let lowest = Infinity;
-      for (let tau = minLag; tau < maxLag; tau++) {
-        if (cmndf[tau] < lowest) {
-          lowest = cmndf[tau];
-          best = tau;
-        }
-      }
-      if (!(lowest < voicingLimit)) return NaN;
-    }
-    if (best <= minLag || best >= maxLag - 1) {
-      // A minimum on the edge of the search range is not a period inside it.
-      if (best >= maxLag - 1) return NaN;
-    }
+    if (best >= maxLag - 1) return NaN;
     this.lastAperiodicity = cmndf[best];
     const period = best + parabolicOffset(cmndf[best - 1], cmndf[best], cmndf[best + 1]);
     return sr / period;

@@ -1,0 +1,339 @@
+/**
+ * `npm run bench:pitch`: accuracy of our pitch estimator and of peer estimators from npm on the four
+ * corpora, the effect of piano-bleed removal, and the cost per window. Prints tables and writes
+ * bench/results/pitch.json.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { availableParallelism, cpus } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { PerformanceObserver } from 'node:perf_hooks';
+import { PitchDetectorMeasuredBleedDelay } from '../../app/src/native/pitch_estimator.ts';
+import { bleedClips, noSingerClips, synthesizedClips, sungTakes, vocadito, type Clip } from './corpora.ts';
+import {
+  aubioYinfft,
+  hopSize,
+  ours,
+  oursWithRemoval,
+  pitchfinderAcf2,
+  pitchfinderAmdf,
+  pitchfinderMacleod,
+  pitchfinderWavelet,
+  pitchfinderYin,
+  pitchy,
+  rate,
+  windowCount,
+  windowSize,
+  type Detector,
+} from './detectors.ts';
+import { hzToCents, melodyScores, type MelodyScores } from './melody_metrics.ts';
+
+interface Frames {
+  ref: number[];
+  est: number[];
+  /** Within 50 cents of a piano note sounding at the frame's time. */
+  pianoHit: number[];
+  /** Microseconds per call. */
+  micros: number[];
+}
+
+interface Scores extends MelodyScores {
+  frames: number;
+  voicedFrames: number;
+  octaveErrorRate: number;
+  falseHitRate: number;
+}
+
+const quick = process.argv.includes('--quick');
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7);
+/** `--corpora=1,2` runs only those corpora (and skips the cost table). */
+const selected = process.argv.find((a) => a.startsWith('--corpora='))?.slice(10).split(',').map(Number);
+const wanted = (n: number) => selected === undefined || selected.includes(n);
+
+function runClip(detector: Detector, clip: Clip, into: Frames): number {
+  const estimate = detector.start(clip);
+  const count = windowCount(clip.signal.length);
+  for (let i = 0; i < count; i++) {
+    const t0 = performance.now();
+    const f = estimate(i);
+    const t1 = performance.now();
+    into.micros.push((t1 - t0) * 1000);
+    const time = clip.startSeconds + (i * hopSize + windowSize / 2) / rate;
+    const est = Number.isFinite(f) && f > 0 ? f : 0;
+    into.ref.push(clip.referenceAt(time));
+    into.est.push(est);
+    let hit = 0;
+    if (est > 0 && clip.piano) {
+      for (const note of clip.piano.heardNotes) {
+        if (time >= note.start && time <= note.end && Math.abs(1200 * Math.log2(est / (440 * 2 ** ((note.noteNumber - 69) / 12)))) < 50) {
+          hit = 1;
+          break;
+        }
+      }
+    }
+    into.pianoHit.push(hit);
+  }
+  const measured = detector.usesReference ? PitchDetectorMeasuredBleedDelay() : NaN;
+  detector.finish?.();
+  return measured;
+}
+
+function score(frames: Frames): Scores {
+  const ref = Float64Array.from(frames.ref);
+  const est = Float64Array.from(frames.est);
+  const refCent = hzToCents(ref);
+  const estCent = hzToCents(est);
+  const base = melodyScores({
+    refVoicing: ref.map((f) => (f > 0 ? 1 : 0)),
+    refCent,
+    estVoicing: est.map((f) => (f > 0 ? 1 : 0)),
+    estCent,
+  });
+  let voiced = 0;
+  let octave = 0;
+  let hits = 0;
+  for (let i = 0; i < ref.length; i++) {
+    hits += frames.pianoHit[i];
+    if (!(ref[i] > 0)) continue;
+    voiced++;
+    if (!(est[i] > 0)) continue;
+    const diff = Math.abs(refCent[i] - estCent[i]);
+    if (diff >= 50) {
+      const k = Math.round(diff / 1200);
+      if (k >= 1 && Math.abs(diff - 1200 * k) < 50) octave++;
+    }
+  }
+  return {
+    ...base,
+    frames: ref.length,
+    voicedFrames: voiced,
+    octaveErrorRate: voiced === 0 ? 0 : octave / voiced,
+    falseHitRate: ref.length === 0 ? 0 : hits / ref.length,
+  };
+}
+
+const emptyFrames = (): Frames => ({ ref: [], est: [], pianoHit: [], micros: [] });
+
+function median(values: number[]): number {
+  if (values.length === 0) return NaN;
+  const sorted = Float64Array.from(values).sort();
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function quantile(values: number[], q: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = Float64Array.from(values).sort();
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+const pct = (x: number) => (Number.isFinite(x) ? (100 * x).toFixed(1).padStart(5) : '    –');
+
+function table(title: string, header: string[], rows: string[][]): void {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) => '| ' + cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' | ') + ' |';
+  console.log(`\n${title}\n`);
+  console.log(line(header));
+  console.log('|' + widths.map((w, i) => (i === 0 ? ':' : '') + '-'.repeat(w + 1) + (i === 0 ? '' : ':')).join('|') + '|');
+  for (const row of rows) console.log(line(row));
+}
+
+const accuracyHeader = ['detector', 'VR %', 'VFA %', 'RPA %', 'RCA %', 'OA %', 'octave err %'];
+const accuracyRow = (name: string, s: Scores) => [
+  name,
+  pct(s.voicingRecall),
+  pct(s.voicingFalseAlarm),
+  pct(s.rawPitchAccuracy),
+  pct(s.rawChromaAccuracy),
+  pct(s.overallAccuracy),
+  pct(s.octaveErrorRate),
+];
+
+/** Allocation of one detector over `calls` windows: heap growth and garbage collections seen. */
+async function allocation(detector: Detector, clip: Clip, calls: number): Promise<{ bytesPerCall: number; collections: number }> {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  const estimate = detector.start(clip);
+  const count = Math.min(calls, windowCount(clip.signal.length));
+  for (let i = 0; i < 50; i++) estimate(i % count);
+  gc?.();
+  let collections = 0;
+  const observer = new PerformanceObserver((list) => {
+    collections += list.getEntries().length;
+  });
+  observer.observe({ entryTypes: ['gc'] });
+  const before = process.memoryUsage().heapUsed;
+  for (let i = 0; i < count; i++) estimate(i);
+  const after = process.memoryUsage().heapUsed;
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  observer.disconnect();
+  detector.finish?.();
+  return { bytesPerCall: Math.max(0, (after - before) / count), collections };
+}
+
+async function main(): Promise<void> {
+  const started = performance.now();
+  const detectorsAll: Detector[] = [
+    ours,
+    pitchy(),
+    pitchfinderYin(),
+    pitchfinderMacleod(),
+    pitchfinderAmdf(),
+    pitchfinderAcf2(),
+    pitchfinderWavelet(),
+    await aubioYinfft(),
+  ];
+  const removal = oursWithRemoval();
+  const detectors = only ? detectorsAll.filter((d) => d.name.includes(only) || !d.peer) : detectorsAll;
+
+  console.log(`Pitch benchmark: Node ${process.version}, ${cpus()[0]?.model ?? 'cpu'} (${availableParallelism()} cores, one used)`);
+  console.log(`Windows of ${windowSize} samples every ${hopSize} at ${rate} Hz, estimate dated at the window centre; 50-cent tolerance.`);
+
+  const takes = await sungTakes();
+  const results: Record<string, unknown> = {};
+
+  // Corpus 1 and 2: every detector, scored per clip and pooled.
+  const corpora: { key: string; title: string; clips: Clip[] }[] = [
+    { key: 'realSinging', title: 'Corpus 1: real singing (vocadito_1, 44.1 kHz resampled to 48 kHz)', clips: wanted(1) ? [vocadito()] : [] },
+    { key: 'synthesizedSinging', title: 'Corpus 2: synthesized singing, six voice types (65 Hz – 1.1 kHz)', clips: wanted(2) ? synthesizedClips(takes) : [] },
+  ].filter((c) => c.clips.length > 0);
+  const costs = new Map<string, number[]>();
+  for (const corpus of corpora) {
+    const rows: string[][] = [];
+    const perClipRows: string[][] = [];
+    const json: Record<string, unknown> = {};
+    for (const detector of detectors) {
+      const pooled = emptyFrames();
+      const perClip: Record<string, Scores> = {};
+      for (const clip of corpus.clips) {
+        const frames = emptyFrames();
+        runClip(detector, clip, frames);
+        perClip[clip.name] = score(frames);
+        pooled.ref.push(...frames.ref);
+        pooled.est.push(...frames.est);
+        pooled.pianoHit.push(...frames.pianoHit);
+        pooled.micros.push(...frames.micros);
+      }
+      const s = score(pooled);
+      rows.push(accuracyRow(detector.name, s));
+      if (corpus.clips.length > 1) {
+        perClipRows.push([detector.name, ...corpus.clips.map((c) => pct(perClip[c.name].rawPitchAccuracy)), ...corpus.clips.map((c) => pct(perClip[c.name].octaveErrorRate))]);
+      }
+      json[detector.name] = { pooled: s, perClip };
+      costs.set(detector.name, [...(costs.get(detector.name) ?? []), ...pooled.micros]);
+    }
+    table(corpus.title, accuracyHeader, rows);
+    if (perClipRows.length > 0) {
+      table(
+        `${corpus.title}: raw pitch accuracy and octave errors per voice type`,
+        ['detector', ...corpus.clips.map((c) => `RPA ${c.name}`), ...corpus.clips.map((c) => `oct ${c.name}`)],
+        perClipRows,
+      );
+    }
+    results[corpus.key] = json;
+  }
+
+  // Corpus 3: singing through piano bleed, removal off and on, and the peers (which have no removal).
+  const bleedJson: Record<string, unknown> = {};
+  const bleedRows: string[][] = [];
+  const delayRows: string[][] = [];
+  const removalCost: number[] = [];
+  const ratios = !wanted(3) ? [] : quick ? [0] : [6, 0, -6];
+  for (const ratio of ratios) {
+    const clips = bleedClips(takes, ratio);
+    const entry: Record<string, unknown> = {};
+    for (const detector of [ours, removal, ...detectors.filter((d) => d.peer)]) {
+      const pooled = emptyFrames();
+      for (const clip of clips) {
+        const frames = emptyFrames();
+        const measured = runClip(detector, clip, frames);
+        pooled.ref.push(...frames.ref);
+        pooled.est.push(...frames.est);
+        pooled.pianoHit.push(...frames.pianoHit);
+        if (detector === removal) {
+          removalCost.push(...frames.micros);
+          if (ratio === 0) {
+            const truth = clip.piano?.path.delaySeconds ?? NaN;
+            delayRows.push([clip.name, (1000 * truth).toFixed(1), (1000 * measured).toFixed(1), (1000 * (measured - truth)).toFixed(2), ((clip.piano?.path.drift ?? 0) * 1e6).toFixed(0)]);
+          }
+        }
+      }
+      const s = score(pooled);
+      entry[detector.name] = s;
+      bleedRows.push([`${ratio >= 0 ? '+' : ''}${ratio} dB`, ...accuracyRow(detector.name, s)]);
+    }
+    bleedJson[`${ratio}dB`] = entry;
+  }
+  if (ratios.length > 0) table('Corpus 3: synthesized singing with piano bleed through the phone speaker (voice-to-bleed ratio)', ['ratio', ...accuracyHeader], bleedRows);
+  if (ratios.length > 0) table('Acoustic delay measured by the canceller (0 dB takes)', ['take', 'true ms', 'measured ms', 'error ms', 'drift ppm'], delayRows);
+  results.pianoBleed = bleedJson;
+
+  // Corpus 4: no singer.
+  const noSinger = wanted(4) ? noSingerClips(takes) : [];
+  const groups = [...new Set(noSinger.map((c) => c.group))];
+  const quietRows: string[][] = [];
+  const quietJson: Record<string, unknown> = {};
+  for (const detector of [ours, removal, ...detectors.filter((d) => d.peer)]) {
+    const cells: string[] = [detector.name];
+    const entry: Record<string, Scores> = {};
+    for (const group of groups) {
+      const pooled = emptyFrames();
+      for (const clip of noSinger.filter((c) => c.group === group)) {
+        const frames = emptyFrames();
+        runClip(detector, clip, frames);
+        pooled.ref.push(...frames.ref);
+        pooled.est.push(...frames.est);
+        pooled.pianoHit.push(...frames.pianoHit);
+        if (detector === removal) removalCost.push(...frames.micros);
+      }
+      const s = score(pooled);
+      entry[group] = s;
+      cells.push(pct(s.voicingFalseAlarm));
+      if (group === 'piano alone') cells.push(pct(s.falseHitRate));
+    }
+    quietRows.push(cells);
+    quietJson[detector.name] = entry;
+  }
+  if (noSinger.length > 0) table(
+    'Corpus 4: no singer (voicing false alarm; false hits = estimate within 50 cents of a sounding piano note)',
+    ['detector', ...groups.flatMap((g) => (g === 'piano alone' ? ['piano VFA %', 'piano false hits %'] : [`${g} VFA %`]))],
+    quietRows,
+  );
+  results.noSinger = quietJson;
+
+  // Cost per window, single thread, from the same run.
+  const costRows: string[][] = [];
+  const costJson: Record<string, unknown> = {};
+  const peerMedians = detectors.filter((d) => d.peer).map((d) => median(costs.get(d.name) ?? []));
+  const fastestPeer = Math.min(...peerMedians);
+  const allocClip = synthesizedClips(takes)[2];
+  const allocBleedClip = bleedClips(takes.slice(0, 1), 0)[0];
+  for (const detector of selected === undefined ? [...detectors, removal] : []) {
+    const micros = detector === removal ? removalCost : costs.get(detector.name) ?? [];
+    const m = median(micros);
+    const alloc = await allocation(detector, detector === removal ? allocBleedClip : allocClip, 1500);
+    costRows.push([
+      detector.name,
+      m.toFixed(1),
+      quantile(micros, 0.99).toFixed(1),
+      Math.max(...micros).toFixed(0),
+      (m / fastestPeer).toFixed(2),
+      ((m * 46.875) / 1e4).toFixed(2),
+      alloc.bytesPerCall.toFixed(0),
+      String(alloc.collections),
+    ]);
+    costJson[detector.name] = { medianMicros: m, p99Micros: quantile(micros, 0.99), maxMicros: Math.max(...micros), ratioToFastestPeer: m / fastestPeer, bytesPerCall: alloc.bytesPerCall, collections: alloc.collections, calls: micros.length };
+  }
+  table(
+    'Cost per window (Node, one thread): median / 99th percentile / max microseconds, ratio to the fastest peer, share of one core at 46.875 windows/s, heap growth per call and GCs during 1500 calls',
+    ['detector', 'median µs', 'p99 µs', 'max µs', '× fastest peer', '% core', 'bytes/call', 'GCs'],
+    costRows,
+  );
+  results.cost = costJson;
+  results.meta = { node: process.version, cpu: cpus()[0]?.model, seconds: (performance.now() - started) / 1000, quick };
+
+  const dir = fileURLToPath(new URL('../results/', import.meta.url));
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(dir + 'pitch.json', JSON.stringify(results, null, 2));
+  console.log(`\nWrote bench/results/pitch.json in ${((performance.now() - started) / 1000).toFixed(0)} s.`);
+}
+
+await main();
