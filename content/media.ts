@@ -45,6 +45,11 @@ function outputs(): Output[] {
   return list;
 }
 
+/** Every file the media build writes, as "assets/…" paths. */
+export function mediaAssetPaths(): string[] {
+  return [...outputs().map((output) => output.path), ...fontFileNames().map((file) => `fonts/${file}`)].map((path) => `assets/${path}`);
+}
+
 function sourceFiles(directory: string): string[] {
   return readdirSync(directory, { withFileTypes: true }).flatMap((entry) => {
     const path = join(directory, entry.name);

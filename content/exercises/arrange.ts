@@ -106,6 +106,21 @@ export function sectionTonics(definition: TonalDefinition, bounds: PitchBounds):
   return steps.map((step) => firstTonic + step);
 }
 
+/** The chord symbols under one repetition, in order, a chord struck again counted once. */
+export function repetitionChords(definition: TonalDefinition): string[] {
+  const tonic = 60;
+  const notes: SungNote[] = [];
+  let at = 0;
+  for (const step of definition.pattern) {
+    if (step.degree !== undefined) {
+      notes.push({ noteNumber: tonic + semitones(step.degree, definition.mode, step.alteration), start: at, length: step.length, lyric: '' });
+    }
+    at += step.length;
+  }
+  const symbols = _harmony(definition, tonic, notes, 0, at).map(([, , chord]) => chord.symbol);
+  return symbols.filter((symbol, index) => index === 0 || symbol !== symbols[index - 1]);
+}
+
 function _sungOffsets(definition: TonalDefinition): number[] {
   return definition.pattern
     .filter((step) => step.degree !== undefined)

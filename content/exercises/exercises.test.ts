@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { Exercise } from '../../app/src/model/exercise';
 import { ExerciseCategory } from '../../app/src/model/exercise_category';
@@ -7,8 +8,9 @@ import { VocalRange } from '../../app/src/model/vocal_range';
 import { arrange, keySteps } from './arrange';
 import { arrangementOf, isPreview, midiAssets } from './assets';
 import { definitionFor, definitions } from './definitions';
+import { degreeText, intervalName, readmeFile, rhythmText, updatedReadme } from './design_table';
 import { variableLengthQuantity, writeMIDI } from './midi_writer';
-import { phrase, semitones } from './pattern';
+import { phrase, semitones, type TonalDefinition } from './pattern';
 
 const assets = midiAssets();
 const written = assets.map((asset) => {
@@ -169,5 +171,24 @@ describe('generated exercise files', () => {
     const arrangement = { tempo: 60, notes: [], markers: [], piano: [] };
     expect(() => writeMIDI({ ...arrangement, prompts: [{ start: 0, text: 'x'.repeat(128) }] })).toThrow(/1 to 127/);
     expect(() => writeMIDI({ ...arrangement, prompts: [{ start: 0, text: '' }] })).toThrow(/1 to 127/);
+  });
+});
+
+describe('the design table of the README', () => {
+  it('is current with the definitions', () => {
+    expect(readFileSync(readmeFile, 'utf8')).toBe(updatedReadme(readFileSync(readmeFile, 'utf8')));
+  });
+
+  it.each([
+    [[2, 2, 2, 2, 8], '4 eighths, half'],
+    [[1, 1, 10], '2 sixteenths, half tied to eighth'],
+    [[2, -2, 2, -2, 1], '2 × (eighth, eighth rest), sixteenth'],
+  ])('writes the rhythm %j as "%s"', (lengths, text) => {
+    expect(rhythmText(lengths.map((length) => ({ degree: length > 0 ? 1 : undefined, alteration: 0, length: Math.abs(length), lyric: 'La' })))).toBe(text);
+  });
+
+  it('spells minor steps against the major scale and names wide spans', () => {
+    expect(degreeText(definitionFor('minorScaleDescending') as TonalDefinition)).toBe('8 b7 b6 5 4 b3 2 1');
+    expect([7, 12, 19].map(intervalName)).toEqual(['perfect 5th', 'octave', 'octave + 5th']);
   });
 });
