@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { Achievement } from '../app/src/model/achievement';
 import { Exercise } from '../app/src/model/exercise';
@@ -29,5 +30,11 @@ describe('the media build', () => {
     expect(missing(['assets/animations/GirlSinging.json', 'assets/animations/Gears.json'])).toEqual([]);
     expect(missing(['assets/fonts/pulp_display.css', 'assets/fonts/OFL.txt'])).toEqual([]);
     for (const weight of [400, 600, 700, 800, 900]) expect(missing([`assets/fonts/pulp_display-latin-${weight}.woff2`])).toEqual([]);
+  });
+
+  it('ships the credits of the piano samples and the font', () => {
+    expect(missing(['assets/THIRD_PARTY_LICENSES.md'])).toEqual([]);
+    const credits = readFileSync(new URL('../THIRD_PARTY_LICENSES.md', import.meta.url), 'utf8');
+    for (const credit of ['Salamander Grand Piano', 'Alexander Holm', 'CC BY 3.0', 'Figtree', 'SIL Open Font License']) expect(credits).toContain(credit);
   });
 });
