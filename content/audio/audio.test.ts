@@ -52,6 +52,8 @@ describe('backing tracks', () => {
   it.each([
     ['assets/audio/DescendingNyaPreview.m4a', 1],
     ['assets/audio/ThreeNoteRunBaritone@2x.m4a', 2],
+    ['assets/audio/SustainedHiss@10s.m4a', 1],
+    ['assets/audio/MumMotifSoprano.m4a', 1],
   ])('%s: AAC, 48 kHz mono, first note on time, normalised, ends within 2 s of its last note', async (path, speed) => {
     const asset = audioAsset(path);
     expect(asset).toBeDefined();
