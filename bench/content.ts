@@ -94,9 +94,10 @@ const trackSeconds = (path: string) => {
   const asset = audioAssets().find((candidate) => candidate.path === path);
   return asset === undefined ? 0 : secondsOf(lastNoteEnd(arrangementOf(asset).piano), asset.tempo) + tailSeconds;
 };
+// The longest track first: the worst case a singer can meet.
 const probes = [
-  'assets/audio/MumMotifTenor.m4a',
   byLength[0].path,
+  'assets/audio/MumMotifTenor.m4a',
   'assets/audio/ThreeNoteRunSoprano@2x.m4a',
   'assets/audio/OctaveGoBass.m4a',
   'assets/audio/DescendingNyaPreview.m4a',
