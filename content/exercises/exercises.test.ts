@@ -71,6 +71,23 @@ describe('exercise definitions', () => {
     expect([0, 1, 2, 3, 4, 5].map(vowelOf)).toEqual(['Ah', 'Eh', 'Ee', 'Oh', 'Oo', 'Ah']);
   });
 
+  it('come home on the tonic chord: the last note of every repetition sounds over I (or i) in root position', () => {
+    for (const definition of definitions) {
+      if (definition.kind !== 'tonal') continue;
+      const arrangement = arrange(definition, 100, VocalRange.baritone, undefined);
+      arrangement.markers.forEach((marker, section) => {
+        const end = arrangement.markers[section + 1] ?? Infinity;
+        const last = arrangement.notes.filter((note) => note.start >= marker && note.start < end).at(-1) as (typeof arrangement.notes)[number];
+        const sounding = arrangement.piano.filter((note) => note.start <= last.start && last.start < note.start + note.length);
+        const doubling = sounding.findIndex((note) => note.noteNumber === last.noteNumber && note.start === last.start && note.length === last.length);
+        const accompaniment = sounding.filter((_, index) => index !== doubling);
+        const where = `${definition.id} §${section + 1}`;
+        expect(accompaniment.some((note) => note.noteNumber % 12 === last.noteNumber % 12), where).toBe(true);
+        expect(Math.min(...accompaniment.map((note) => note.noteNumber)) % 12, where).toBe(last.noteNumber % 12);
+      });
+    }
+  });
+
   it('read phrases and degrees as written, refusing mismatched lines', () => {
     expect(phrase('1 r b3', '2 1 4', 'La Li')).toEqual([
       { degree: 1, alteration: 0, length: 2, lyric: 'La' },
