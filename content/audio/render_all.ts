@@ -10,11 +10,13 @@ import { appDir, generateMIDI } from '../exercises/generate';
 import { writeManifest } from '../manifest';
 import { buildMedia } from '../media';
 import { RenderPool } from './render_pool';
+import { dropStaleTracks } from './stale_tracks';
 
 const started = performance.now();
 const media = buildMedia();
 console.log(`${media.files.length} lesson, picture, animation, video and font files${media.built ? ' built' : ' up to date'}`);
 generateMIDI();
+dropStaleTracks(join(appDir, 'assets', 'audio'));
 const assets = audioAssets();
 const pool = new RenderPool(availableParallelism());
 let done = 0;
