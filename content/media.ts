@@ -23,6 +23,9 @@ export const pictureScale = 3;
 /** The largest drawn size of a lesson picture: the For You card's picture box, 188 points high. */
 export const lessonPictureSize = 188;
 
+/** The credits of the piano samples and the font, shipped with the app under the same name. */
+const licencesFile = 'THIRD_PARTY_LICENSES.md';
+
 const upperFirst = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
 interface Output {
@@ -39,10 +42,16 @@ function outputs(): Output[] {
   for (const picture of lessonPictures) png(`images/theory/${picture.name}.png`, () => pictureSvg(picture), lessonPictureSize * pictureScale);
   for (const picture of blockPictures) png(`images/${picture.name}.png`, () => pictureSvg(picture), picture.width * pictureScale);
   for (const animation of animations) list.push({ path: `animations/${animation.name}.json`, make: () => JSON.stringify(animation.build()) });
+  list.push({ path: licencesFile, make: () => readFileSync(join(root, licencesFile)) });
   list.push({ path: 'data/Theory.plist', make: () => lessonsPropertyList(readLessons()) });
   for (const clip of lessonClips) list.push({ path: `audio/${clip.resourceName}.m4a`, make: () => encodeM4a(clip.render().normalised(), join(assets, `audio/${clip.resourceName}.m4a`)) });
   for (const video of lessonVideos) list.push({ path: `videos/${video.filename}`, make: () => encodeVideo(video, join(assets, `videos/${video.filename}`)) });
   return list;
+}
+
+/** Every file the media build writes, as "assets/…" paths. */
+export function mediaAssetPaths(): string[] {
+  return [...outputs().map((output) => output.path), ...fontFileNames().map((file) => `fonts/${file}`)].map((path) => `assets/${path}`);
 }
 
 function sourceFiles(directory: string): string[] {
@@ -57,7 +66,7 @@ function sourceFiles(directory: string): string[] {
 function fingerprint(): string {
   const hash = createHash('sha256');
   const files = ['theory', 'images', 'animations', 'fonts'].flatMap((folder) => sourceFiles(join(root, 'content', folder)));
-  for (const file of [...files, fileURLToPath(import.meta.url)].sort()) hash.update(relative(root, file)).update(readFileSync(file));
+  for (const file of [...files, fileURLToPath(import.meta.url), join(root, licencesFile)].sort()) hash.update(relative(root, file)).update(readFileSync(file));
   hash.update(readFileSync(join(fontPackageDirectory, 'package.json')));
   return hash.digest('hex');
 }

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,6 +8,7 @@ import { audioAsset, renderBackingTrack } from './backing';
 import { decodeToSamples, encodeM4A } from './encode';
 import { Piano, sampleRate } from './piano';
 import { lastNoteEnd, peakLevel, renderPiano, secondsOf, tailSeconds } from './renderer';
+import { dropStaleTracks, tracksFingerprint } from './stale_tracks';
 
 let piano: Piano;
 let folder: string;
@@ -52,6 +53,8 @@ describe('backing tracks', () => {
   it.each([
     ['assets/audio/DescendingNyaPreview.m4a', 1],
     ['assets/audio/ThreeNoteRunBaritone@2x.m4a', 2],
+    ['assets/audio/SustainedHiss@10s.m4a', 1],
+    ['assets/audio/MumMotifSoprano.m4a', 1],
   ])('%s: AAC, 48 kHz mono, first note on time, normalised, ends within 2 s of its last note', async (path, speed) => {
     const asset = audioAsset(path);
     expect(asset).toBeDefined();
@@ -87,5 +90,23 @@ describe('backing tracks', () => {
         expect(doubled, asset.path).toBe(true);
       }
     }
+  });
+});
+
+describe('stale backing tracks', () => {
+  it('are removed once the sources they were rendered from change, and kept while they do not', () => {
+    const audioDir = join(folder, 'stale', 'audio');
+    const stamp = join(folder, 'stale', 'stamp.json');
+    mkdirSync(join(audioDir, 'theory'), { recursive: true });
+    writeFileSync(join(audioDir, 'MumMotifBass.m4a'), 'old');
+    writeFileSync(join(audioDir, 'theory', 'siren.m4a'), 'clip');
+    expect(dropStaleTracks(audioDir, 'a', stamp)).toBe(1);
+    writeFileSync(join(audioDir, 'MumMotifBass.m4a'), 'rendered from a');
+    expect(dropStaleTracks(audioDir, 'a', stamp)).toBe(0);
+    expect(existsSync(join(audioDir, 'MumMotifBass.m4a'))).toBe(true);
+    expect(dropStaleTracks(audioDir, 'b', stamp)).toBe(1);
+    expect(existsSync(join(audioDir, 'MumMotifBass.m4a'))).toBe(false);
+    expect(existsSync(join(audioDir, 'theory', 'siren.m4a'))).toBe(true);
+    expect(tracksFingerprint()).toMatch(/^[0-9a-f]{64}$/);
   });
 });

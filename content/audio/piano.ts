@@ -39,25 +39,35 @@ export class Piano {
   }
 
   static async load(cacheDir = defaultCacheDir()): Promise<Piano> {
-    const packageDir = _packageDir();
-    mkdirSync(cacheDir, { recursive: true });
-    const entries = _sampleFiles(packageDir);
-    const samples = await Promise.all(
-      entries.map(async ({ file, noteNumber }) => {
-        const cached = join(cacheDir, `v${cacheVersion}-${noteNumber}.f32`);
-        if (!existsSync(cached)) {
-          const data = _trimmed(await _decode(join(packageDir, 'audio', file)));
-          const partial = `${cached}.${process.pid}.partial`;
-          writeFileSync(partial, new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
-          renameSync(partial, cached);
-        }
-        const bytes = readFileSync(cached);
-        const data = new Float32Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
-        return [noteNumber, { noteNumber, data }] as const;
-      }),
-    );
+    const cached = await prepareCache(cacheDir);
+    const samples = cached.map(({ file, noteNumber }) => {
+      const bytes = readFileSync(file);
+      const data = new Float32Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
+      return [noteNumber, { noteNumber, data }] as const;
+    });
     return new Piano(new Map(samples));
   }
+}
+
+/**
+ * Decodes every recording that is not in the cache yet (about a second on a fresh clone, nothing
+ * afterwards); returns the cached file of every recording.
+ */
+export async function prepareCache(cacheDir = defaultCacheDir()): Promise<{ file: string; noteNumber: number }[]> {
+  const packageDir = _packageDir();
+  mkdirSync(cacheDir, { recursive: true });
+  return Promise.all(
+    _sampleFiles(packageDir).map(async ({ file, noteNumber }) => {
+      const cached = join(cacheDir, `v${cacheVersion}-${noteNumber}.f32`);
+      if (!existsSync(cached)) {
+        const data = _trimmed(await _decode(join(packageDir, 'audio', file)));
+        const partial = `${cached}.${process.pid}.partial`;
+        writeFileSync(partial, new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
+        renameSync(partial, cached);
+      }
+      return { file: cached, noteNumber };
+    }),
+  );
 }
 
 export function defaultCacheDir(): string {

@@ -1,4 +1,6 @@
-// `npm run content`: the exercise files, every backing track on all cores, and the manifest.
+// `npm run content`: everything the app ships. The lessons, pictures, animations, clips, videos
+// and font (skipped when up to date), the exercise files, every backing track on all cores, and
+// the manifest.
 
 import { availableParallelism } from 'node:os';
 import { statSync } from 'node:fs';
@@ -6,10 +8,15 @@ import { join } from 'node:path';
 import { audioAssets } from '../exercises/assets';
 import { appDir, generateMIDI } from '../exercises/generate';
 import { writeManifest } from '../manifest';
+import { buildMedia } from '../media';
 import { RenderPool } from './render_pool';
+import { dropStaleTracks } from './stale_tracks';
 
 const started = performance.now();
+const media = buildMedia();
+console.log(`${media.files.length} lesson, picture, animation, video and font files${media.built ? ' built' : ' up to date'}`);
 generateMIDI();
+dropStaleTracks(join(appDir, 'assets', 'audio'));
 const assets = audioAssets();
 const pool = new RenderPool(availableParallelism());
 let done = 0;

@@ -106,6 +106,21 @@ export function sectionTonics(definition: TonalDefinition, bounds: PitchBounds):
   return steps.map((step) => firstTonic + step);
 }
 
+/** The chord symbols under one repetition, in order, a chord struck again counted once. */
+export function repetitionChords(definition: TonalDefinition): string[] {
+  const tonic = 60;
+  const notes: SungNote[] = [];
+  let at = 0;
+  for (const step of definition.pattern) {
+    if (step.degree !== undefined) {
+      notes.push({ noteNumber: tonic + semitones(step.degree, definition.mode, step.alteration), start: at, length: step.length, lyric: '' });
+    }
+    at += step.length;
+  }
+  const symbols = _harmony(definition, tonic, notes, 0, at).map(([, , chord]) => chord.symbol);
+  return symbols.filter((symbol, index) => index === 0 || symbol !== symbols[index - 1]);
+}
+
 function _sungOffsets(definition: TonalDefinition): number[] {
   return definition.pattern
     .filter((step) => step.degree !== undefined)
@@ -182,8 +197,9 @@ function _cue(tonic: number, mode: Mode, firstNoteNumber: number, start: number,
 /**
  * The chords under one repetition as [start, end, chord]: the definition's own harmony, or per
  * window of `harmonicRhythm` sixteenths the chord of the palette that holds most of the melody
- * (the note sounding at the window's start counts double; ties go to the earlier chord). Every
- * window strikes its chord again, which keeps a gentle pulse under long notes.
+ * (the note sounding at the window's start counts double; ties go to the earlier chord). The last
+ * note starts a window of its own. Every window strikes its chord again, which keeps a gentle pulse
+ * under long notes.
  */
 function _harmony(
   definition: TonalDefinition,
@@ -203,9 +219,11 @@ function _harmony(
   }
   const window = definition.harmonicRhythm ?? 8;
   const tonicOf = (note: SungNote) => ((note.noteNumber - tonic) % 12 + 12) % 12;
+  // The last note, where the phrase comes home, always starts a chord of its own.
+  const lastStart = notes.length === 0 ? end : notes[notes.length - 1].start;
   const result: [number, number, Chord][] = [];
-  for (let from = start; from < end; from += window) {
-    const to = Math.min(end, from + window);
+  for (let from = start; from < end; ) {
+    const to = Math.min(end, from + window, from < lastStart ? lastStart : end);
     let best: Chord = chords[tonicChord[definition.mode]];
     let bestScore = Number.NEGATIVE_INFINITY;
     harmonyPalette[definition.mode].forEach((symbol, preference) => {
@@ -225,6 +243,7 @@ function _harmony(
       }
     });
     result.push([from, to, best]);
+    from = to;
   }
   return result;
 }

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { Exercise } from '../../app/src/model/exercise';
 import { ExerciseCategory } from '../../app/src/model/exercise_category';
@@ -7,8 +8,9 @@ import { VocalRange } from '../../app/src/model/vocal_range';
 import { arrange, keySteps } from './arrange';
 import { arrangementOf, isPreview, midiAssets } from './assets';
 import { definitionFor, definitions } from './definitions';
+import { degreeText, intervalName, readmeFile, rhythmText, updatedReadme } from './design_table';
 import { variableLengthQuantity, writeMIDI } from './midi_writer';
-import { phrase, semitones } from './pattern';
+import { phrase, semitones, type TonalDefinition } from './pattern';
 
 const assets = midiAssets();
 const written = assets.map((asset) => {
@@ -67,6 +69,23 @@ describe('exercise definitions', () => {
     const buildUp = arrange(definitionFor('swiftBuildUp'), 115, VocalRange.bass, undefined);
     const vowelOf = (section: number) => buildUp.notes.find((note) => note.start >= buildUp.markers[section])?.lyric;
     expect([0, 1, 2, 3, 4, 5].map(vowelOf)).toEqual(['Ah', 'Eh', 'Ee', 'Oh', 'Oo', 'Ah']);
+  });
+
+  it('come home on the tonic chord: the last note of every repetition sounds over I (or i) in root position', () => {
+    for (const definition of definitions) {
+      if (definition.kind !== 'tonal') continue;
+      const arrangement = arrange(definition, 100, VocalRange.baritone, undefined);
+      arrangement.markers.forEach((marker, section) => {
+        const end = arrangement.markers[section + 1] ?? Infinity;
+        const last = arrangement.notes.filter((note) => note.start >= marker && note.start < end).at(-1) as (typeof arrangement.notes)[number];
+        const sounding = arrangement.piano.filter((note) => note.start <= last.start && last.start < note.start + note.length);
+        const doubling = sounding.findIndex((note) => note.noteNumber === last.noteNumber && note.start === last.start && note.length === last.length);
+        const accompaniment = sounding.filter((_, index) => index !== doubling);
+        const where = `${definition.id} §${section + 1}`;
+        expect(accompaniment.some((note) => note.noteNumber % 12 === last.noteNumber % 12), where).toBe(true);
+        expect(Math.min(...accompaniment.map((note) => note.noteNumber)) % 12, where).toBe(last.noteNumber % 12);
+      });
+    }
   });
 
   it('read phrases and degrees as written, refusing mismatched lines', () => {
@@ -169,5 +188,24 @@ describe('generated exercise files', () => {
     const arrangement = { tempo: 60, notes: [], markers: [], piano: [] };
     expect(() => writeMIDI({ ...arrangement, prompts: [{ start: 0, text: 'x'.repeat(128) }] })).toThrow(/1 to 127/);
     expect(() => writeMIDI({ ...arrangement, prompts: [{ start: 0, text: '' }] })).toThrow(/1 to 127/);
+  });
+});
+
+describe('the design table of the README', () => {
+  it('is current with the definitions', () => {
+    expect(readFileSync(readmeFile, 'utf8')).toBe(updatedReadme(readFileSync(readmeFile, 'utf8')));
+  });
+
+  it.each([
+    [[2, 2, 2, 2, 8], '4 eighths, half'],
+    [[1, 1, 10], '2 sixteenths, half tied to eighth'],
+    [[2, -2, 2, -2, 1], '2 × (eighth, eighth rest), sixteenth'],
+  ])('writes the rhythm %j as "%s"', (lengths, text) => {
+    expect(rhythmText(lengths.map((length) => ({ degree: length > 0 ? 1 : undefined, alteration: 0, length: Math.abs(length), lyric: 'La' })))).toBe(text);
+  });
+
+  it('spells minor steps against the major scale and names wide spans', () => {
+    expect(degreeText(definitionFor('minorScaleDescending') as TonalDefinition)).toBe('8 b7 b6 5 4 b3 2 1');
+    expect([7, 12, 19].map(intervalName)).toEqual(['perfect 5th', 'octave', 'octave + 5th']);
   });
 });

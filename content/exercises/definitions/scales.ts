@@ -1,4 +1,4 @@
-import { phrase, solfege, semitones, type Mode, type Step, type TonalDefinition } from '../pattern';
+import { phrase, solfege, semitones, tonicChord, type Mode, type Step, type TonalDefinition } from '../pattern';
 
 // The scale exercises are sung on solfège with a movable Do.
 
@@ -17,11 +17,14 @@ function scale(
   lengths: string,
   sections: number,
   note: string,
+  holdsTonic = false,
 ): TonalDefinition {
   const pattern = onSolfege(degrees, lengths, mode);
   // Sanity: pentatonic and natural scales are drawn from the mode's own steps.
   for (const step of pattern) if (step.degree !== undefined) semitones(step.degree, mode);
-  return { kind: 'tonal', id, mode, pattern, sections, shape: 'climbThenDescend', cue: 8, note };
+  const definition: TonalDefinition = { kind: 'tonal', id, mode, pattern, sections, shape: 'climbThenDescend', cue: 8, note };
+  // The interval exercises hold the tonic chord under every leap, so the singer always hears Do.
+  return holdsTonic ? { ...definition, harmony: [[0, tonicChord[mode]]] } : definition;
 }
 
 const up = '1 2 3 4 5 6 7 8';
@@ -51,13 +54,13 @@ export const majorPentatonicDescending = scale('majorPentatonicDescending', 'maj
 export const minorPentatonicDescending = scale('minorPentatonicDescending', 'minor', '8 7 5 4 3 1', pentatonicLengths, 11,
   'The minor pentatonic from the top Do down.');
 export const majorScaleAscendingIntervals = scale('majorScaleAscendingIntervals', 'major', intervalsUp, intervalLengths, 9,
-  'Every interval of the major scale from Do, returning to Do in between: second, third … octave.');
+  'Every interval of the major scale from Do, returning to Do in between: second, third … octave.', true);
 export const minorScaleAscendingIntervals = scale('minorScaleAscendingIntervals', 'minor', intervalsUp, intervalLengths, 9,
-  'Every interval of the minor scale from Do, returning to Do in between.');
+  'Every interval of the minor scale from Do, returning to Do in between.', true);
 export const majorScaleDescendingIntervals = scale('majorScaleDescendingIntervals', 'major', intervalsDown, intervalLengths, 9,
-  'Every interval down from the top Do, returning to it in between: second, third … octave.');
+  'Every interval down from the top Do, returning to it in between: second, third … octave.', true);
 export const minorScaleDescendingIntervals = scale('minorScaleDescendingIntervals', 'minor', intervalsDown, intervalLengths, 9,
-  'Every interval of the minor scale down from the top Do, returning to it in between.');
+  'Every interval of the minor scale down from the top Do, returning to it in between.', true);
 
 export const scaleDefinitions = [
   majorScaleAscending,
