@@ -21,7 +21,7 @@ import { VocalRange } from './vocal_range';
 const micros = (moment: globalThis.Date) => ({ $timestamp: moment.getTime() * 1000 });
 const at = new globalThis.Date(2024, 2, 9, 18, 30, 15, 250);
 
-const storedResult = (overrides: WireMap = {}): WireMap => ({
+const storedResult = (overrides: Record<string, WireMap[string] | undefined> = {}): Record<string, WireMap[string] | undefined> => ({
   exerciseID: 'lipTrills',
   pitchAccuracy: 0.75,
   breathAccuracy: null,
@@ -110,7 +110,7 @@ describe.each(databaseKinds)('Database against the store on %s', (kind) => {
   });
 
   // Stored exercise results and how they read back.
-  it.each<[string, WireMap, Partial<Record<keyof ExerciseResult, unknown>> | undefined]>([
+  it.each<[string, Record<string, WireMap[string] | undefined>, Partial<Record<keyof ExerciseResult, unknown>> | undefined]>([
     ['a complete result', storedResult(), { score: 7500, duration: 42.5, pitchAccuracy: 0.75, breathAccuracy: undefined, todayTrackIndex: undefined }],
     ['a missing score', storedResult({ score: undefined }), { score: 10000 }],
     ['a null score', storedResult({ score: null }), { score: 10000 }],
@@ -128,7 +128,7 @@ describe.each(databaseKinds)('Database against the store on %s', (kind) => {
     const { env, uid } = fixture();
     const data = Object.fromEntries(Object.entries(stored).filter(([, v]) => v !== undefined)) as WireMap;
     await storeUnchecked(env, uid, { collection: 'exerciseResults', id: 'r1' }, data);
-    await storeUnchecked(env, uid, { collection: 'exerciseResults', id: 'r2' }, storedResult({ exerciseID: 'other' }));
+    await storeUnchecked(env, uid, { collection: 'exerciseResults', id: 'r2' }, storedResult({ exerciseID: 'other' }) as WireMap);
     const results = await Database.exerciseResults(uid);
     const read = results.find((r) => r.exerciseID !== 'other');
     expect(results).toHaveLength(expected === undefined ? 1 : 2);
@@ -165,7 +165,7 @@ describe.each(databaseKinds)('Database against the store on %s', (kind) => {
 
   it('fails a one-shot read and reports on the live list when a record holds a wrong type', async () => {
     const { env, uid } = fixture();
-    await storeUnchecked(env, uid, { collection: 'exerciseResults', id: 'r1' }, storedResult({ score: 'full' }));
+    await storeUnchecked(env, uid, { collection: 'exerciseResults', id: 'r1' }, storedResult({ score: 'full' }) as WireMap);
     await expect(Database.exerciseResults(uid)).rejects.toBeInstanceOf(TypeError);
     const errors: unknown[] = [];
     const subscription = Database.exerciseResultsStream(uid).listen(
@@ -257,7 +257,7 @@ describe.each(databaseKinds)('Database against the store on %s', (kind) => {
     network.setOnline(false);
     Database.saveTheoryCompletion(new TheoryCompletion('offline', at), uid);
     const shown = await eventually(() => lists.at(-1), (list) => list?.length === 2);
-    expect(shown.map((c) => c.theoryID)).toContain('offline');
+    expect(shown!.map((c) => c.theoryID)).toContain('offline');
     network.setOnline(true);
     const stored = await eventually(() => serverRecords('theoryCompletions'), (records: WireRecord[]) => records.length === 2);
     const ids = stored.map((r) => r.id);
