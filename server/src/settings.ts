@@ -99,7 +99,11 @@ export function mergedEnvironment(env: NodeJS.ProcessEnv): Record<string, string
 
 export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): Settings {
   const e = mergedEnvironment(env);
-  const databaseUrl = e.DATABASE_URL && /^postgres(ql)?:\/\//.test(e.DATABASE_URL) ? e.DATABASE_URL : undefined;
+  const databaseUrl = e.DATABASE_URL || undefined;
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    // Never fall back to the embedded database silently: the data would land somewhere unexpected.
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address; leave it unset for the embedded SQLite file.');
+  }
   return {
     port: parseInteger('PORT', e.PORT, 8080, 0, 65535),
     host: e.HOST ?? '0.0.0.0',

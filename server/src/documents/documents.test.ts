@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, databaseKinds, startTestEnvironment, ts, type TestEnvironment } from '../testing/harness';
+import { sql } from 'kysely';
 import type { Write } from '../protocol';
 
 const result = (exerciseID: string, at: string) => ({
@@ -82,6 +83,17 @@ describe.each(databaseKinds)('documents on %s', (kind) => {
 
     expect((await api.commit(uid, [{ type: 'delete', collection: 'dailyGoalCompletions', id: 'a' }, { type: 'delete', collection: 'dailyGoalCompletions', id: 'b' }])).status).toBe(200);
     expect(await ids()).toEqual(['c']);
+  });
+
+  it('orders records by the bytes of their ids, whatever the database collation', async () => {
+    if (kind === 'postgres') {
+      // A cluster created with a language's collation would put "a" before "B".
+      await sql`alter table records alter column id type text collate "en-US-x-icu"`.execute(env.backend.services.db);
+    }
+    const add = (id: string) => ({ type: 'add', collection: 'achievementCompletions', id, data: { achievementID: id, timestamp: ts(0) } }) as const;
+    expect((await api.commit(uid, [add('a'), add('B'), add('_'), add('9'), add('b')])).status).toBe(200);
+    const ids = (await api.request('GET', `/v1/users/${uid}/achievementCompletions`)).body.records.map((r: { id: string }) => r.id);
+    expect(ids).toEqual(['9', 'B', '_', 'a', 'b']);
   });
 
   it('keeps each account to its own tree', async () => {

@@ -61,7 +61,9 @@ export class DocumentStore {
   async query(uid: string, collection: RecordCollection, options: QueryOptions = {}): Promise<WireRecord[]> {
     let query = this.db.selectFrom('records').select(['id', 'data']).where('uid', '=', uid).where('collection', '=', collection);
     if (options.timestampAtLeast !== undefined) query = query.where('timestamp_us', '>=', options.timestampAtLeast);
-    query = options.orderBy === 'timestampDescending' ? query.orderBy('timestamp_us', 'desc').orderBy('id') : query.orderBy('id');
+    // Document id order is byte order, whatever collation the database was created with.
+    const byId = this.dialect === 'postgres' ? sql<string>`id collate "C"` : sql<string>`id`;
+    query = options.orderBy === 'timestampDescending' ? query.orderBy('timestamp_us', 'desc').orderBy(byId) : query.orderBy(byId);
     const rows = await query.execute();
     return rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) as WireMap }));
   }

@@ -92,10 +92,20 @@ export async function startTestEnvironment(kind: DatabaseKind, overrides: Partia
     ...providerSettings(google, apple),
     ...overrides,
   };
-  const backend = await createBackend(settings, { now: clock.now });
-  const url = await backend.start();
+  let backend: Backend | undefined;
+  let url: string;
+  try {
+    backend = await createBackend(settings, { now: clock.now });
+    url = await backend.start();
+  } catch (error) {
+    await backend?.stop();
+    await Promise.all([google.stop(), apple.stop()]);
+    await database.drop();
+    throw error;
+  }
+  const started = backend;
   return {
-    backend,
+    backend: started,
     url,
     database,
     google,
@@ -103,7 +113,7 @@ export async function startTestEnvironment(kind: DatabaseKind, overrides: Partia
     clock,
     settings,
     async close() {
-      await backend.stop();
+      await started.stop();
       await Promise.all([google.stop(), apple.stop()]);
       await database.drop();
     },

@@ -526,12 +526,13 @@ class LiveConnection {
     this._connect();
   }
 
+  /**
+   * The device is back online. A socket opened or kept while offline may never open or may be
+   * silently dead, so the connection starts afresh (and every live query gets a full list again).
+   */
   reconnectNow(): void {
     this._retryDelayMs = 500;
-    if (this._retryTimer !== undefined) {
-      this.environment.clearTimeout(this._retryTimer);
-      this._retryTimer = undefined;
-    }
+    this._disconnect();
     this._connect();
   }
 

@@ -2,8 +2,15 @@
 // takes the "device" offline. Imported by tests only.
 import 'fake-indexeddb/auto';
 import WebSocket from 'ws';
-import { Cloud } from './index';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { Cloud, installCloud } from './index';
 import { browserEnvironment, type CloudEnvironment } from './environment';
+// Tests run the client and the model against a real backend; only test support reaches past the wire types.
+// eslint-disable-next-line no-restricted-imports
+import { databaseKinds, startTestEnvironment, type DatabaseKind, type TestEnvironment } from '../../../../server/src/testing/harness';
+import type { RecordCollection, WireMap } from '../../../../server/src/protocol';
+
+export { databaseKinds, type DatabaseKind, type TestEnvironment };
 
 export class Network {
   online = true;
@@ -62,4 +69,76 @@ export async function eventually<T>(read: () => T | Promise<T>, accept: (value: 
     if (Date.now() > deadline) throw new Error(`condition not met; last value ${JSON.stringify(value)}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
+}
+
+// ---- a real backend for model tests ----------------------------------------------------------
+
+export interface CloudFixture {
+  env: TestEnvironment;
+  cloud: Cloud;
+  network: Network;
+  /** A guest account made for this test. */
+  uid: string;
+}
+
+/**
+ * A backend on `kind` for the suite and, before each test, a fresh client installed as the
+ * process-wide one and signed in as a new guest. Call inside a `describe`.
+ */
+export function useCloudFixture(kind: DatabaseKind): () => CloudFixture {
+  let env: TestEnvironment | undefined;
+  let fixture: CloudFixture | undefined;
+  let uninstall: (() => void) | undefined;
+  beforeAll(async () => {
+    env = await startTestEnvironment(kind);
+  });
+  afterAll(async () => {
+    await env?.close();
+  });
+  beforeEach(async () => {
+    const { cloud, network } = await openTestCloud(env!.url);
+    uninstall = installCloud(cloud);
+    const { uid } = await cloud.auth.signInAnonymously();
+    fixture = { env: env!, cloud, network, uid };
+  });
+  afterEach(() => {
+    uninstall?.();
+    fixture?.cloud.close();
+    fixture = undefined;
+  });
+  return () => {
+    if (!fixture) throw new Error('The cloud fixture is used outside a test.');
+    return fixture;
+  };
+}
+
+/**
+ * Stores data as it is, past the backend's validation: what an older app version or another
+ * writer may have left in the store, which the read rules must cope with. Live queries hear of it.
+ */
+export async function storeUnchecked(env: TestEnvironment, uid: string, target: 'user' | { collection: RecordCollection; id: string }, data: WireMap): Promise<void> {
+  const db = env.backend.services.db;
+  const now = Date.now();
+  if (target === 'user') {
+    const json = JSON.stringify(data);
+    await db
+      .insertInto('user_documents')
+      .values({ uid, data: json, updated_at: now })
+      .onConflict((oc) => oc.column('uid').doUpdateSet({ data: json, updated_at: now }))
+      .execute();
+    return;
+  }
+  const stamp = data.timestamp as { $timestamp?: unknown } | null | undefined;
+  await db
+    .insertInto('records')
+    .values({
+      uid,
+      collection: target.collection,
+      id: target.id,
+      data: JSON.stringify(data),
+      timestamp_us: typeof stamp?.$timestamp === 'number' ? stamp.$timestamp : 0,
+      created_at: now,
+    })
+    .execute();
+  env.backend.live.changed(uid, target.collection);
 }
