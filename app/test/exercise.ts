@@ -63,8 +63,9 @@ async function main(): Promise<void> {
     updates.push([timestamp, value ?? null, audioClockNow()]);
     microphone = Microphone.shared.appliedSettings ?? microphone;
   };
+  let playback: Playback | undefined;
   const coordinator = new ExerciseCoordinator(configured, {
-    createPlayback: (exercise) => new Playback(exercise, () => midi),
+    createPlayback: (exercise) => (playback = new Playback(exercise, () => midi)),
     isAIPitchDetectionEnabled: query('ai') !== 'off',
     createPitchDetector: (removesPianoBleed) => {
       const detector = new PitchDetector(Microphone.shared, removesPianoBleed);
@@ -87,7 +88,7 @@ async function main(): Promise<void> {
     pitchPoints: coordinator.pitchTrack.segments.reduce((sum, segment) => sum + segment.length, 0),
     pitchSegments: coordinator.pitchTrack.segments.length,
     breathPoints: coordinator.breathTrack.points.length,
-    trackDuration: coordinator.playback.audioPlayer.duration,
+    trackDuration: playback?.audioPlayer.duration ?? null,
     microphone: microphone ?? null,
   });
 
