@@ -80,7 +80,7 @@ results.assets = { folders: sizes, total };
 
 // 3. The piano: decoding the recordings on a fresh clone (no cache yet).
 const pianoCache = mkdtempSync(join(tmpdir(), 'kestrelia-bench-piano-'));
-let started = performance.now();
+const started = performance.now();
 await Piano.load(pianoCache);
 const coldPiano = performance.now() - started;
 rmSync(pianoCache, { recursive: true, force: true });
@@ -102,34 +102,54 @@ const probes = [
   'assets/audio/OctaveGoBass.m4a',
   'assets/audio/DescendingNyaPreview.m4a',
 ];
-const folder = mkdtempSync(join(tmpdir(), 'kestrelia-bench-tracks-'));
-mkdirSync(join(folder, 'assets', 'audio'), { recursive: true });
-copyFileSync(join(assetsDir, manifestFileName), join(folder, 'assets', manifestFileName));
-const http = Fastify();
-await http.register(fastifyStatic, { root: folder, serve: false });
-registerBackingTracks(http, { assetsDir: join(folder, 'assets') });
 const requests: (string | number)[][] = [];
-const measured: { path: string; trackSeconds: number; milliseconds: number; first: boolean }[] = [];
+const measured: { path: string; trackSeconds: number; milliseconds: number; request: string }[] = [];
+const trackRow = (path: string, request: string, milliseconds: number) => {
+  measured.push({ path, trackSeconds: Number(trackSeconds(path).toFixed(1)), milliseconds: Math.round(milliseconds), request });
+  requests.push([path.slice('assets/audio/'.length), trackSeconds(path).toFixed(1), request, Math.round(milliseconds)]);
+};
+
+/** A backend over an empty audio folder; listening starts its renderer, as `npm start` does. */
+async function backend(listen: boolean): Promise<{ request(path: string): Promise<number>; close(): Promise<void> }> {
+  const folder = mkdtempSync(join(tmpdir(), 'kestrelia-bench-tracks-'));
+  mkdirSync(join(folder, 'assets', 'audio'), { recursive: true });
+  copyFileSync(join(assetsDir, manifestFileName), join(folder, 'assets', manifestFileName));
+  const http = Fastify();
+  await http.register(fastifyStatic, { root: folder, serve: false });
+  registerBackingTracks(http, { assetsDir: join(folder, 'assets') });
+  if (listen) await http.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    async request(path) {
+      const begun = performance.now();
+      const reply = await http.inject({ url: `/${path}` });
+      if (reply.statusCode !== 200) throw new Error(`${path}: ${reply.statusCode}`);
+      return performance.now() - begun;
+    },
+    async close() {
+      await http.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+// A request that arrives before any process was started (a backend that never listened).
+let server = await backend(false);
 try {
-  for (const [index, path] of probes.entries()) {
-    started = performance.now();
-    const reply = await http.inject({ url: `/${path}` });
-    const milliseconds = performance.now() - started;
-    if (reply.statusCode !== 200) throw new Error(`${path}: ${reply.statusCode}`);
-    measured.push({ path, trackSeconds: Number(trackSeconds(path).toFixed(1)), milliseconds: Math.round(milliseconds), first: index === 0 });
-    requests.push([
-      path.slice('assets/audio/'.length),
-      trackSeconds(path).toFixed(1),
-      index === 0 ? 'first (starts the renderer)' : 'later',
-      Math.round(milliseconds),
-    ]);
-  }
-  started = performance.now();
-  await http.inject({ url: `/${probes[0]}` });
-  requests.push([probes[0].slice('assets/audio/'.length), trackSeconds(probes[0]).toFixed(1), 'cached', Math.round(performance.now() - started)]);
+  trackRow(probes[0], 'first, no renderer yet', await server.request(probes[0]));
 } finally {
-  await http.close();
-  rmSync(folder, { recursive: true, force: true });
+  await server.close();
+}
+// The backend as `npm start` runs it: the renderer starts on listening, the singer's first request
+// comes a couple of seconds later (the app opening, choosing an exercise).
+server = await backend(true);
+try {
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  for (const [index, path] of probes.entries()) {
+    trackRow(path, index === 0 ? 'first, 2 s after start' : 'later', await server.request(path));
+  }
+  trackRow(probes[0], 'cached', await server.request(probes[0]));
+} finally {
+  await server.close();
 }
 table('On-demand rendering through the backend (target ≤ 1500 ms per track)', ['track', 'track s', 'request', 'ms'], requests);
 console.log(`\nDecoding the piano recordings on a fresh clone (once, then cached): ${Math.round(coldPiano)} ms`);

@@ -68,6 +68,23 @@ describe('backing-track route', () => {
     expect((await http.inject({ url: '/assets/audio/DescendingNyaPreview.m4a' })).statusCode).toBe(503);
   });
 
+  it.each([
+    ['starts its renderer on listening while a listed track is missing', false, 1],
+    ['starts no renderer on listening when every listed track is on disk', true, 0],
+  ])('%s', async (_case, rendered, started) => {
+    let made = 0;
+    const { http, assetsDir } = await serve(() => {
+      made += 1;
+      return { render: async (_path, audioDir) => writeFileSync(join(audioDir, 'DescendingNyaPreview.m4a'), 'rendered'), dispose: () => undefined };
+    });
+    if (rendered) writeFileSync(join(assetsDir, 'audio', 'DescendingNyaPreview.m4a'), 'rendered');
+    await http.listen({ port: 0, host: '127.0.0.1' });
+    expect(made).toBe(started);
+    // The first request uses the process started at listening.
+    expect((await http.inject({ url: '/assets/audio/DescendingNyaPreview.m4a' })).body).toBe('rendered');
+    expect(made).toBe(started);
+  });
+
   it('renders a real track out of process on first request and caches it on disk', async () => {
     const { http, assetsDir } = await serve();
     const file = join(assetsDir, 'audio', 'DescendingNyaPreview.m4a');

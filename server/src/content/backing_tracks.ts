@@ -2,7 +2,9 @@
 // on its first request by a separate rendering process (the renderer and the exercise catalog never
 // load into the backend) and cached on disk beside the others, so a fresh clone needs no prior
 // render. Only names that the asset manifest lists are served or rendered: the request text is
-// looked up in that list and never used to build a path by itself.
+// looked up in that list and never used to build a path by itself. A backend that starts listening
+// while some listed track is still missing starts its rendering process at once, so that the first
+// singer does not also wait for the process to load.
 
 import type { FastifyInstance } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
@@ -43,6 +45,20 @@ export function registerBackingTracks(http: FastifyInstance, options: BackingTra
     }
     return listed.has(path);
   };
+
+  const anyTrackMissing = (): boolean => {
+    isListed('');
+    for (const path of listed ?? []) {
+      if (path.startsWith('assets/audio/') && !path.slice('assets/audio/'.length).includes('/')) {
+        if (!existsSync(join(audioDir, path.slice('assets/audio/'.length)))) return true;
+      }
+    }
+    return false;
+  };
+
+  http.addHook('onListen', async () => {
+    if (renderer === undefined && anyTrackMissing()) renderer = makeRenderer();
+  });
 
   http.get<{ Params: { name: string } }>('/assets/audio/:name', async (request, reply) => {
     const name = request.params.name;
