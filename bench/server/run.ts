@@ -6,7 +6,7 @@
 //
 //   npm run bench:server [-- --databases sqlite,postgres --subscriptions 1000 --rates 200,500 --seconds 10]
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -89,8 +89,13 @@ const result = (id: string, micros: number) => ({
 // ---------------------------------------------------------------------------------------------
 // The backend process.
 
-async function startBackend(env: Record<string, string>): Promise<{ child: ChildProcess; url: URL }> {
-  const child = spawn(`${root}node_modules/.bin/tsx`, ['server/src/main.ts'], {
+async function startBackend(env: Record<string, string>, logFile: string): Promise<{ child: ChildProcess; url: URL }> {
+  // BENCH_BACKEND_FLAGS: extra Node flags for the backend, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
+  const flags = (process.env.BENCH_BACKEND_FLAGS ?? '').split(' ').filter(Boolean);
+  // The log goes to a file, as in a deployment: a pipe into this busy process would hold the
+  // backend up on its own log writes.
+  const log = openSync(logFile, 'w');
+  const child = spawn(`${root}node_modules/.bin/tsx`, [...flags, 'server/src/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
@@ -101,22 +106,28 @@ async function startBackend(env: Record<string, string>): Promise<{ child: Child
       AUTH_RATE_LIMIT_PER_MINUTE: '1000000',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', log, 'inherit'],
   });
-  const url = await new Promise<string>((resolve, reject) => {
-    let buffered = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      buffered += chunk.toString();
-      const match = /running at (http:\/\/[0-9.:]+)/.exec(buffered);
-      if (match) resolve(match[1]!);
-    });
-    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
+  closeSync(log);
+  let exited = false;
+  child.once('exit', (code, signal) => {
+    exited = true;
+    if (!stopping.has(child)) process.stderr.write(`backend exited unexpectedly (${code ?? signal})\n`);
   });
-  child.stdout!.resume();
-  return { child, url: new URL(url) };
+  const deadline = performance.now() + 60_000;
+  for (;;) {
+    const match = /running at (http:\/\/[0-9.:]+)/.exec(readFileSync(logFile, 'utf8'));
+    if (match) return { child, url: new URL(match[1]!) };
+    if (exited) throw new Error(`backend exited with ${child.exitCode}; see ${logFile}`);
+    if (performance.now() > deadline) throw new Error(`backend did not start; see ${logFile}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
+const stopping = new WeakSet<ChildProcess>();
+
 async function stopBackend(child: ChildProcess): Promise<void> {
+  stopping.add(child);
   if (child.exitCode !== null) return;
   const exited = new Promise((resolve) => child.once('exit', resolve));
   child.kill('SIGTERM');
@@ -163,6 +174,7 @@ async function openSubscriber(url: URL, uid: string, idToken: string): Promise<S
       } else if (message.type === 'error') reject(new Error(`live error: ${message.message}`));
     });
     socket.once('close', (code) => reject(new Error(`live connection closed (${code})`)));
+    socket.on('error', (error) => process.stderr.write(`live connection failed: ${error.message}\n`));
   });
   socket.send(JSON.stringify({ type: 'auth', idToken }));
   await firstSnapshot;
@@ -274,7 +286,9 @@ async function runOn(kind: DatabaseKind): Promise<DatabaseResult> {
   const database = await createTestDatabase(kind);
   const env: Record<string, string> =
     kind === 'sqlite' ? { SQLITE_FILE: database.settings.sqliteFile, DATABASE_URL: '' } : { DATABASE_URL: database.settings.databaseUrl! };
-  const { child, url } = await startBackend(env);
+  const logFile = `${root}bench/results/server-${kind}.log`;
+  mkdirSync(`${root}bench/results`, { recursive: true });
+  const { child, url } = await startBackend(env, logFile);
   const subscribers: Subscriber[] = [];
   try {
     const signUps = await inBatches(subscriptionCount, 16, async () => {
