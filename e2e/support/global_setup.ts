@@ -12,7 +12,8 @@ let backend: Backend | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
   process.env.LOG_LEVEL ??= 'warn';
-  backend = await createBackend({ ...settingsFromEnvironment({}), port: 0, host: '127.0.0.1' });
+  // A throw-away database: the tests' accounts never land in the developer's data/ file.
+  backend = await createBackend({ ...settingsFromEnvironment({}), port: 0, host: '127.0.0.1', sqliteFile: ':memory:', logLevel: process.env.LOG_LEVEL });
   const url = await backend.start();
   project.provide('baseURL', url);
 }

@@ -88,14 +88,21 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
     }
   });
 
-  it.each([
-    ['a wrong audience', { audience: 'someone-else' }],
-    ['a wrong issuer', { issuer: 'https://evil.example' }],
-    ['an expired token', { expiresIn: -60 }],
-  ])('refuses a provider token with %s', async (_name, options) => {
-    const idToken = await env.google.sign({ sub: 'g-bad' }, options);
-    const response = await new ApiClient(env.url).request('POST', '/v1/auth/signin', { provider: 'google.com', idToken });
+  it.each<[string, 'google.com' | 'apple.com', Record<string, unknown>, string | undefined]>([
+    ['a wrong audience', 'google.com', { audience: 'someone-else' }, undefined],
+    ['a wrong issuer', 'google.com', { issuer: 'https://evil.example' }, undefined],
+    ['an expired token', 'google.com', { expiresIn: -60 }, undefined],
+    ['a nonce other than the one asked for', 'google.com', { nonce: sha256Hex('asked-for') }, 'something-else'],
+    ['a nonce but no raw nonce sent', 'google.com', { nonce: sha256Hex('asked-for') }, undefined],
+    ['another service as audience', 'apple.com', { audience: 'kestrelia-google-client', nonce: sha256Hex('n') }, 'n'],
+  ])('refuses a provider token with %s', async (_name, provider, options, rawNonce) => {
+    const idToken = await (provider === 'google.com' ? env.google : env.apple).sign({ sub: 'p-bad' }, options);
+    const api = new ApiClient(env.url);
+    const response = await api.request('POST', '/v1/auth/signin', { provider, idToken, rawNonce });
     expect(response).toMatchObject({ status: 400, body: { error: { code: 'invalid-credential' } } });
+    // Nor may it be linked to a guest.
+    await api.signUp();
+    expect((await api.request('POST', '/v1/auth/link', { provider, idToken, rawNonce })).body.error.code).toBe('invalid-credential');
   });
 
   it('refuses a provider token signed with a key the provider does not publish', async () => {

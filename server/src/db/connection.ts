@@ -1,4 +1,4 @@
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { mkdirSync } from 'node:fs';
@@ -12,6 +12,42 @@ export interface DatabaseConnection {
   /** PostgreSQL only: the connection string, for the change listener's own connection. */
   readonly databaseUrl: string | undefined;
   close(): Promise<void>;
+}
+
+/**
+ * better-sqlite3 behind a small cache of prepared statements: the query builder prepares every
+ * statement anew, which costs about a tenth of a commit. The driver runs one statement at a time on
+ * its single connection, so a cached statement is never in use twice. Statement texts vary with
+ * list lengths (bulk inserts, "in" lists), so the cache keeps only the most recently used.
+ */
+class CachingSqliteDatabase implements SqliteDatabase {
+  private readonly _statements = new Map<string, SQLite.Statement>();
+
+  constructor(
+    private readonly _db: SQLite.Database,
+    private readonly _capacity = 256,
+  ) {}
+
+  get inTransaction(): boolean {
+    return this._db.inTransaction;
+  }
+
+  prepare(text: string): SQLite.Statement {
+    let statement = this._statements.get(text);
+    if (statement) {
+      this._statements.delete(text);
+    } else {
+      statement = this._db.prepare(text);
+      if (this._statements.size >= this._capacity) this._statements.delete(this._statements.keys().next().value!);
+    }
+    this._statements.set(text, statement);
+    return statement;
+  }
+
+  close(): void {
+    this._statements.clear();
+    this._db.close();
+  }
 }
 
 // PostgreSQL returns bigint columns as text by default; every bigint here is a time well inside 2^53.
@@ -42,7 +78,7 @@ export async function openDatabase(options: { databaseUrl?: string; sqliteFile: 
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('foreign_keys = ON');
-    db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
+    db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: new CachingSqliteDatabase(sqlite) }) });
   }
   const migrator = new Migrator({
     db,

@@ -1,0 +1,348 @@
+// Backend load benchmark: commits per second, and the delay from a commit to its delivery on many
+// concurrent live subscriptions over WebSocket. The backend runs as its own process (as `npm run serve`
+// would), on a fresh SQLite file and on a fresh PostgreSQL database when TEST_DATABASE_URL names a
+// server; this process is the load generator, on loopback only. Prints a table and writes
+// bench/results/server.json.
+//
+//   npm run bench:server [-- --databases sqlite,postgres --subscriptions 1000 --rates 200,500 --seconds 10]
+import { spawn, type ChildProcess } from 'node:child_process';
+import { closeSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { Agent, request } from 'node:http';
+import WebSocket from 'ws';
+import { createTestDatabase, type DatabaseKind } from '../../server/src/testing/harness';
+import type { LiveServerMessage } from '../../server/src/protocol';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+
+const { values: options } = parseArgs({
+  options: {
+    databases: { type: 'string', default: process.env.TEST_DATABASE_URL ? 'sqlite,postgres' : 'sqlite' },
+    subscriptions: { type: 'string', default: '1000' },
+    rates: { type: 'string', default: '200,500' },
+    seconds: { type: 'string', default: '10' },
+    'throughput-seconds': { type: 'string', default: '5' },
+    concurrency: { type: 'string', default: '32' },
+  },
+});
+const kinds = options.databases.split(',').filter((k): k is DatabaseKind => k === 'sqlite' || k === 'postgres');
+const subscriptionCount = Number(options.subscriptions);
+const rates = options.rates.split(',').map(Number);
+const phaseSeconds = Number(options.seconds);
+const throughputSeconds = Number(options['throughput-seconds']);
+const concurrency = Number(options.concurrency);
+if (kinds.includes('postgres') && !process.env.TEST_DATABASE_URL) throw new Error('PostgreSQL needs TEST_DATABASE_URL (a role that may create databases).');
+
+// ---------------------------------------------------------------------------------------------
+// The HTTP side: a keep-alive agent, one commit per request.
+
+const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+
+function post(url: URL, path: string, body: unknown, idToken?: string): Promise<{ status: number; text: string }> {
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        agent,
+        host: url.hostname,
+        port: url.port,
+        path,
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(payload),
+          ...(idToken ? { authorization: `Bearer ${idToken}` } : {}),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+const result = (id: string, micros: number) => ({
+  type: 'add',
+  collection: 'exerciseResults',
+  id,
+  data: {
+    exerciseID: 'lipTrill',
+    pitchAccuracy: 0.8,
+    breathAccuracy: null,
+    breathiness: null,
+    resonance: null,
+    score: 8000,
+    duration: 42.5,
+    timestamp: { $timestamp: micros },
+    date: '2026-12-20',
+    todayTrackIndex: null,
+  },
+});
+
+// ---------------------------------------------------------------------------------------------
+// The backend process.
+
+async function startBackend(env: Record<string, string>, logFile: string): Promise<{ child: ChildProcess; url: URL }> {
+  // BENCH_BACKEND_FLAGS: extra Node flags for the backend, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
+  const flags = (process.env.BENCH_BACKEND_FLAGS ?? '').split(' ').filter(Boolean);
+  // The log goes to a file, as in a deployment: a pipe into this busy process would hold the
+  // backend up on its own log writes.
+  const log = openSync(logFile, 'w');
+  const child = spawn(`${root}node_modules/.bin/tsx`, [...flags, 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'info',
+      KESTRELIA_SETTINGS_FILE: '',
+      AUTH_RATE_LIMIT_PER_MINUTE: '1000000',
+      ...env,
+    },
+    stdio: ['ignore', log, 'inherit'],
+  });
+  closeSync(log);
+  let exited = false;
+  child.once('exit', (code, signal) => {
+    exited = true;
+    if (!stopping.has(child)) process.stderr.write(`backend exited unexpectedly (${code ?? signal})\n`);
+  });
+  const deadline = performance.now() + 60_000;
+  for (;;) {
+    const match = /running at (http:\/\/[0-9.:]+)/.exec(readFileSync(logFile, 'utf8'));
+    if (match) return { child, url: new URL(match[1]!) };
+    if (exited) throw new Error(`backend exited with ${child.exitCode}; see ${logFile}`);
+    if (performance.now() > deadline) throw new Error(`backend did not start; see ${logFile}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+const stopping = new WeakSet<ChildProcess>();
+
+async function stopBackend(child: ChildProcess): Promise<void> {
+  stopping.add(child);
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Accounts with one live subscription each.
+
+interface Subscriber {
+  uid: string;
+  idToken: string;
+  socket: WebSocket;
+  /** Record id → the moment its commit was sent, for commits not yet seen in a snapshot. */
+  pending: Map<string, number>;
+  snapshots: number;
+}
+
+const deliveries: number[] = [];
+let trackDeliveries = false;
+
+async function openSubscriber(url: URL, uid: string, idToken: string): Promise<Subscriber> {
+  const socket = new WebSocket(`ws://${url.host}/v1/live`, { perMessageDeflate: false });
+  const subscriber: Subscriber = { uid, idToken, socket, pending: new Map(), snapshots: 0 };
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
+  const firstSnapshot = new Promise<void>((resolve, reject) => {
+    socket.on('message', (data) => {
+      const now = performance.now();
+      const message = JSON.parse(String(data)) as LiveServerMessage;
+      if (message.type === 'ready') socket.send(JSON.stringify({ type: 'subscribe', id: 1, uid, collection: 'exerciseResults' }));
+      else if (message.type === 'snapshot') {
+        subscriber.snapshots += 1;
+        if (subscriber.snapshots === 1) resolve();
+        if (subscriber.pending.size === 0) return;
+        const ids = new Set(message.records.map((r) => r.id));
+        for (const [id, sentAt] of subscriber.pending) {
+          if (!ids.has(id)) continue;
+          subscriber.pending.delete(id);
+          if (trackDeliveries) deliveries.push(now - sentAt);
+        }
+      } else if (message.type === 'error') reject(new Error(`live error: ${message.message}`));
+    });
+    socket.once('close', (code) => reject(new Error(`live connection closed (${code})`)));
+    socket.on('error', (error) => process.stderr.write(`live connection failed: ${error.message}\n`));
+  });
+  socket.send(JSON.stringify({ type: 'auth', idToken }));
+  await firstSnapshot;
+  return subscriber;
+}
+
+async function inBatches<T>(count: number, width: number, make: (index: number) => Promise<T>): Promise<T[]> {
+  const out: T[] = new Array<T>(count);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (next < count) {
+        const index = next++;
+        out[index] = await make(index);
+      }
+    }),
+  );
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Measurements.
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
+}
+
+let sequence = 0;
+const nextId = () => `w${(sequence++).toString(36)}`;
+
+async function commitOne(url: URL, subscriber: Subscriber, track: boolean): Promise<number> {
+  const id = nextId();
+  const sentAt = performance.now();
+  if (track) subscriber.pending.set(id, sentAt);
+  const response = await post(url, `/v1/users/${subscriber.uid}/commit`, { writes: [result(id, Date.now() * 1000)] }, subscriber.idToken);
+  if (response.status !== 200) throw new Error(`commit failed: ${response.status} ${response.text}`);
+  return performance.now() - sentAt;
+}
+
+/** Closed loop: `concurrency` writers commit one record after another for `seconds`. */
+async function throughput(url: URL, subscribers: Subscriber[], seconds: number) {
+  const commitMs: number[] = [];
+  const end = performance.now() + seconds * 1000;
+  let turn = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (performance.now() < end) commitMs.push(await commitOne(url, subscribers[turn++ % subscribers.length]!, false));
+    }),
+  );
+  const elapsed = (performance.now() - started) / 1000;
+  commitMs.sort((a, b) => a - b);
+  return { writesPerSecond: commitMs.length / elapsed, commits: commitMs.length, commitP50Ms: percentile(commitMs, 50), commitP99Ms: percentile(commitMs, 99) };
+}
+
+/** Open loop: commits sent on a fixed schedule, whatever the answers' pace; delivery delays recorded. */
+async function delivery(url: URL, subscribers: Subscriber[], rate: number, seconds: number) {
+  deliveries.length = 0;
+  trackDeliveries = true;
+  const total = Math.round(rate * seconds);
+  const commitMs: number[] = [];
+  const inFlight: Array<Promise<void>> = [];
+  const started = performance.now();
+  let sent = 0;
+  let turn = Math.floor(Math.random() * subscribers.length);
+  while (sent < total) {
+    const due = Math.min(total, Math.floor(((performance.now() - started) / 1000) * rate) + 1);
+    for (; sent < due; sent++) {
+      inFlight.push(commitOne(url, subscribers[turn++ % subscribers.length]!, true).then((ms) => void commitMs.push(ms)));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+  const sendSeconds = (performance.now() - started) / 1000;
+  await Promise.all(inFlight);
+  // Let the last deliveries arrive.
+  const deadline = performance.now() + 5000;
+  while (deliveries.length < total && performance.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
+  trackDeliveries = false;
+  const missing = subscribers.reduce((n, s) => n + s.pending.size, 0);
+  for (const s of subscribers) s.pending.clear();
+  const sorted = [...deliveries].sort((a, b) => a - b);
+  commitMs.sort((a, b) => a - b);
+  return {
+    rate,
+    achievedRate: sent / sendSeconds,
+    writes: total,
+    delivered: sorted.length,
+    missing,
+    deliveryP50Ms: percentile(sorted, 50),
+    deliveryP99Ms: percentile(sorted, 99),
+    deliveryMaxMs: sorted.at(-1) ?? NaN,
+    commitP50Ms: percentile(commitMs, 50),
+    commitP99Ms: percentile(commitMs, 99),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+
+interface DatabaseResult {
+  database: DatabaseKind;
+  subscriptions: number;
+  connections: number;
+  throughput: Awaited<ReturnType<typeof throughput>>;
+  delivery: Array<Awaited<ReturnType<typeof delivery>>>;
+}
+
+async function runOn(kind: DatabaseKind): Promise<DatabaseResult> {
+  const database = await createTestDatabase(kind);
+  const env: Record<string, string> =
+    kind === 'sqlite' ? { SQLITE_FILE: database.settings.sqliteFile, DATABASE_URL: '' } : { DATABASE_URL: database.settings.databaseUrl! };
+  const logFile = `${root}bench/results/server-${kind}.log`;
+  mkdirSync(`${root}bench/results`, { recursive: true });
+  const { child, url } = await startBackend(env, logFile);
+  const subscribers: Subscriber[] = [];
+  try {
+    const signUps = await inBatches(subscriptionCount, 16, async () => {
+      const response = await post(url, '/v1/auth/anonymous', {});
+      if (response.status !== 200) throw new Error(`sign-up failed: ${response.status} ${response.text}`);
+      const body = JSON.parse(response.text) as { idToken: string; account: { uid: string } };
+      return { uid: body.account.uid, idToken: body.idToken };
+    });
+    subscribers.push(...(await inBatches(signUps.length, 32, async (i) => openSubscriber(url, signUps[i]!.uid, signUps[i]!.idToken))));
+    process.stderr.write(`${kind}: ${subscribers.length} live subscriptions open\n`);
+
+    // Warm-up: JIT, prepared statements, connection pools.
+    await throughput(url, subscribers, 1);
+    const measured = await throughput(url, subscribers, throughputSeconds);
+    process.stderr.write(`${kind}: ${measured.writesPerSecond.toFixed(0)} writes/s\n`);
+    const phases = [];
+    for (const rate of rates) {
+      phases.push(await delivery(url, subscribers, rate, phaseSeconds));
+      process.stderr.write(`${kind}: ${rate}/s delivered p99 ${phases.at(-1)!.deliveryP99Ms.toFixed(1)} ms\n`);
+    }
+    return { database: kind, subscriptions: subscribers.length, connections: subscribers.length, throughput: measured, delivery: phases };
+  } finally {
+    for (const s of subscribers) s.socket.terminate();
+    await stopBackend(child);
+    await database.drop();
+  }
+}
+
+const results: DatabaseResult[] = [];
+for (const kind of kinds) results.push(await runOn(kind));
+agent.destroy();
+
+const f = (n: number, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : '—');
+const lines: string[] = [];
+lines.push(`Backend on loopback, ${subscriptionCount} live subscriptions (one account and WebSocket each), one record per commit`);
+lines.push('');
+lines.push('| database | closed-loop writes/s (32 writers) | commit p50 ms | commit p99 ms |');
+lines.push('|---|---:|---:|---:|');
+for (const r of results) lines.push(`| ${r.database} | ${f(r.throughput.writesPerSecond, 0)} | ${f(r.throughput.commitP50Ms)} | ${f(r.throughput.commitP99Ms)} |`);
+lines.push('');
+lines.push('| database | target writes/s | sent writes/s | delivered | missing | delivery p50 ms | delivery p99 ms | delivery max ms | commit p99 ms |');
+lines.push('|---|---:|---:|---:|---:|---:|---:|---:|---:|');
+for (const r of results) {
+  for (const d of r.delivery) {
+    lines.push(`| ${r.database} | ${d.rate} | ${f(d.achievedRate, 0)} | ${d.delivered}/${d.writes} | ${d.missing} | ${f(d.deliveryP50Ms)} | ${f(d.deliveryP99Ms)} | ${f(d.deliveryMaxMs)} | ${f(d.commitP99Ms)} |`);
+  }
+}
+const sqlite200 = results.find((r) => r.database === 'sqlite')?.delivery.find((d) => d.rate === 200);
+if (sqlite200) lines.push('', `Target p99 delivery ≤ 50 ms at 200 writes/s on SQLite: ${sqlite200.deliveryP99Ms <= 50 && sqlite200.missing === 0 ? 'met' : 'NOT met'} (${f(sqlite200.deliveryP99Ms)} ms).`);
+console.log(lines.join('\n'));
+
+const dir = `${root}bench/results/`;
+mkdirSync(dir, { recursive: true });
+writeFileSync(
+  `${dir}server.json`,
+  `${JSON.stringify({ meta: { node: process.version, cpu: cpus()[0]?.model, cores: cpus().length, phaseSeconds, concurrency, date: new Date().toISOString() }, results }, null, 2)}\n`,
+);
