@@ -101,8 +101,9 @@ export async function createBackend(settings: Settings, options: BackendOptions 
     const live = await liveRoutes(http, services);
     await functionRoutes(http, services);
     await analyticsRoutes(http, services);
-    await configRoutes(http, services);
-    await registerReminders(http, { db, dialect, now, allowHttpEndpoints: settings.pushAllowHttpEndpoints });
+    // Both push subscribers of the app (reminders and messaging) must use one key pair.
+    const reminders = await registerReminders(http, { db, dialect, now, allowHttpEndpoints: settings.pushAllowHttpEndpoints });
+    await configRoutes(http, services, reminders.settings.vapid.publicKey);
 
     if (!existsSync(`${settings.appDir}/index.html`)) {
       http.log.warn({ appDir: settings.appDir }, 'no built app found; run `npm run build`');

@@ -7,7 +7,7 @@ import { settingsFromEnvironment } from './settings';
 describe('settings', () => {
   it('runs on SQLite under data/ with no provider and no push key when nothing is set', () => {
     const settings = settingsFromEnvironment({});
-    expect(settings).toMatchObject({ port: 8080, databaseUrl: undefined, tokenSigningKey: undefined, vapidPublicKey: undefined, remoteConfigFile: undefined });
+    expect(settings).toMatchObject({ port: 8080, databaseUrl: undefined, tokenSigningKey: undefined, remoteConfigFile: undefined });
     expect(settings.sqliteFile).toMatch(/data\/kestrelia\.sqlite$/);
     expect(settings.google.clientIds).toEqual([]);
     expect(settings.apple.clientIds).toEqual([]);

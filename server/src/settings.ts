@@ -43,8 +43,6 @@ export interface Settings {
   authRateLimitPerMinute: number;
   google: IdentityProviderSettings;
   apple: IdentityProviderSettings;
-  /** Public VAPID key handed to the app for its Web Push subscription. */
-  vapidPublicKey: string | undefined;
   /** Accept push subscriptions whose endpoint is plain http (local test receivers only). */
   pushAllowHttpEndpoints: boolean;
   /** JSON file with the remote configuration values; unset: no values. */
@@ -131,7 +129,6 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): S
       clientIds: parseList(e.APPLE_CLIENT_IDS),
       authorizationUrl: e.APPLE_AUTHORIZATION_URL ?? 'https://appleid.apple.com/auth/authorize',
     },
-    vapidPublicKey: e.VAPID_PUBLIC_KEY || undefined,
     pushAllowHttpEndpoints: parseBoolean('PUSH_ALLOW_HTTP_ENDPOINTS', e.PUSH_ALLOW_HTTP_ENDPOINTS, false),
     remoteConfigFile: e.REMOTE_CONFIG_FILE || undefined,
     analyticsMaxEvents: parseInteger('ANALYTICS_MAX_EVENTS', e.ANALYTICS_MAX_EVENTS, 1_000_000, 100, 1_000_000_000),

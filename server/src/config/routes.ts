@@ -17,7 +17,8 @@ export async function loadRemoteConfig(file: string | undefined): Promise<Remote
   return values;
 }
 
-export async function configRoutes(http: FastifyInstance, services: Services): Promise<void> {
+/** `vapidPublicKey`: the public half of the Web Push key pair the backend signs its pushes with. */
+export async function configRoutes(http: FastifyInstance, services: Services, vapidPublicKey: string): Promise<void> {
   const { settings } = services;
   // Read at start so a broken file stops the start-up rather than surprising a client later.
   let values = await loadRemoteConfig(settings.remoteConfigFile);
@@ -37,6 +38,6 @@ export async function configRoutes(http: FastifyInstance, services: Services): P
 
   http.get('/v1/client-config', async (): Promise<ClientConfigResponse> => {
     const provider = (p: typeof settings.google) => (p.clientIds[0] ? { authorizationUrl: p.authorizationUrl, clientId: p.clientIds[0] } : null);
-    return { google: provider(settings.google), apple: provider(settings.apple), vapidPublicKey: settings.vapidPublicKey ?? null };
+    return { google: provider(settings.google), apple: provider(settings.apple), vapidPublicKey };
   });
 }
