@@ -145,10 +145,28 @@ describe('start-up', () => {
     await page.context().close();
   });
 
+  it('starts without a connection once it has started online', async () => {
+    const { page, errors } = await openApp(browser);
+    await page.goto(inject('baseURL'));
+    await page.getByTestId('main-app').waitFor();
+    // The worker has installed, kept the page and the assets, and controls the page.
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await page.getByTestId('main-app').waitFor();
+    expect(await page.evaluate(() => kestrelia.finishedSteps)).toEqual(stepsInOrder);
+    expect(await page.evaluate(() => kestrelia.Theory.all.length)).toBe(lessonIds.length);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('shows an error page and sends a crash report when a step fails, and starts on retry', async () => {
     const { page } = await openApp(browser);
     let failLessons = true;
-    await page.route('**/assets/data/Theory.plist', async (route) => {
+    // On the context, so that it also answers the service worker's fetches once it controls the page.
+    await page.context().route('**/assets/data/Theory.plist', async (route) => {
       if (failLessons) await route.fulfill({ status: 503, body: 'unavailable' });
       else await route.continue();
     });

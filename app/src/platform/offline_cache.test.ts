@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import { handledOffline, installOfflineCache, offlineCacheName, type CacheLike, type FetchEventLike, type OfflineScopeLike } from './offline_cache';
+
+const origin = 'https://app.example';
+
+/** A worker scope over an in-memory cache and a network that answers from `served` or fails when offline. */
+function fakeWorker(served: Record<string, [number, string]>) {
+  const stores = new Map<string, Map<string, Response>>([['kestrelia-offline-v0', new Map()], ['other-app', new Map()]]);
+  const network = { online: true, requests: [] as string[] };
+  const listeners = new Map<string, (event: never) => void>();
+  const cacheOf = (name: string): CacheLike => {
+    const store = stores.get(name) ?? stores.set(name, new Map()).get(name)!;
+    return {
+      match: async (request) => store.get(typeof request === 'string' ? request : request.url)?.clone(),
+      put: async (request, response) => void store.set(typeof request === 'string' ? request : request.url, response),
+    };
+  };
+  const scope: OfflineScopeLike = {
+    location: { origin },
+    caches: { open: async (name) => cacheOf(name), keys: async () => [...stores.keys()], delete: async (name) => stores.delete(name) },
+    fetch: async (request) => {
+      network.requests.push(request.url);
+      if (!network.online) throw new TypeError('Failed to fetch');
+      const [status, body] = served[new URL(request.url).pathname] ?? [404, 'not found'];
+      return new Response(body, { status });
+    },
+    addEventListener: (type: string, listener: (event: never) => void) => void listeners.set(type, listener),
+  };
+  installOfflineCache(scope);
+
+  /** Fetches through the worker: its answer, or the network's when it does not answer. */
+  const get = async (path: string, { navigate = false, ...init }: RequestInit & { navigate?: boolean } = {}): Promise<string> => {
+    const request = new Request(`${origin}${path}`, init);
+    // Only the browser makes navigation requests; a test marks one by hand.
+    if (navigate) Object.defineProperty(request, 'mode', { value: 'navigate' });
+    let answer: Promise<Response> | undefined;
+    const waits: Promise<unknown>[] = [];
+    const event: FetchEventLike = { request, respondWith: (r) => void (answer = r), waitUntil: (p) => void waits.push(p) };
+    listeners.get('fetch')?.(event as never);
+    const response = await (answer ?? scope.fetch(request));
+    await Promise.all(waits);
+    return `${response.status} ${await response.text()}`;
+  };
+  const lifecycle = async (type: 'install' | 'activate') => {
+    const waits: Promise<unknown>[] = [];
+    listeners.get(type)?.({ waitUntil: (p: Promise<unknown>) => waits.push(p) } as never);
+    await Promise.all(waits);
+  };
+  return { get, install: () => lifecycle('install'), activate: () => lifecycle('activate'), network, stores };
+}
+
+describe('the offline cache of the service worker', () => {
+  it('starts the app offline from what it fetched online, and answers online from the network', async () => {
+    const served: Record<string, [number, string]> = { '/': [200, 'page v1'], '/assets/data/Theory.plist': [200, 'lessons v1'], '/_app/index-abc.js': [200, 'code'] };
+    const worker = fakeWorker(served);
+    for (const path of ['/', '/assets/data/Theory.plist', '/_app/index-abc.js']) await worker.get(path, path === '/' ? { navigate: true } : {});
+
+    // Online, a changed lesson file reaches the app; a hashed bundle is not fetched again.
+    served['/assets/data/Theory.plist'] = [200, 'lessons v2'];
+    worker.network.requests.length = 0;
+    expect(await worker.get('/assets/data/Theory.plist')).toBe('200 lessons v2');
+    expect(await worker.get('/_app/index-abc.js')).toBe('200 code');
+    expect(worker.network.requests).toEqual([`${origin}/assets/data/Theory.plist`]);
+
+    worker.network.online = false;
+    expect(await worker.get('/', { navigate: true })).toBe('200 page v1');
+    expect(await worker.get('/?from=reminder', { navigate: true })).toBe('200 page v1');
+    expect(await worker.get('/assets/data/Theory.plist')).toBe('200 lessons v2');
+    expect(await worker.get('/_app/index-abc.js')).toBe('200 code');
+    await expect(worker.get('/assets/images/Never.png')).rejects.toThrow('Failed to fetch');
+  });
+
+  it('keeps the page, its bundles and the listed assets on installation, but no backing track or video', async () => {
+    const listed = ['assets/data/Theory.plist', 'assets/midi/A.mid', 'shaders/note_fill.frag', 'assets/images/Gone.png', 'assets/audio/A.m4a', 'assets/videos/V.mp4'];
+    const worker = fakeWorker({
+      '/': [200, '<script type="module" src="/_app/index-abc.js"></script><link rel="manifest" href="/_app/manifest-x.webmanifest" />'],
+      '/assets/AssetManifest.json': [200, JSON.stringify(listed)],
+      '/_app/index-abc.js': [200, 'code'],
+      '/_app/manifest-x.webmanifest': [200, '{}'],
+      '/assets/data/Theory.plist': [200, 'lessons'],
+      '/assets/midi/A.mid': [200, 'midi'],
+      '/shaders/note_fill.frag': [200, 'shader'],
+      '/assets/audio/A.m4a': [200, 'track'],
+    });
+    await worker.install();
+    expect(worker.network.requests.map((u) => new URL(u).pathname).sort()).toEqual(
+      ['/', '/assets/AssetManifest.json', '/_app/index-abc.js', '/_app/manifest-x.webmanifest', '/assets/data/Theory.plist', '/assets/midi/A.mid', '/shaders/note_fill.frag', '/assets/images/Gone.png'].sort(),
+    );
+    worker.network.online = false;
+    expect(await worker.get('/', { navigate: true })).toMatch(/^200 <script/);
+    for (const path of ['/_app/index-abc.js', '/assets/AssetManifest.json', '/assets/midi/A.mid', '/shaders/note_fill.frag']) expect(await worker.get(path)).toMatch(/^200 /);
+    await expect(worker.get('/assets/audio/A.m4a')).rejects.toThrow();
+  });
+
+  it('installs all the same when the backend cannot be reached', async () => {
+    const worker = fakeWorker({});
+    worker.network.online = false;
+    await expect(worker.install()).resolves.toBeUndefined();
+  });
+
+  it('never keeps errors or answers the backend routes, and leaves other requests alone', async () => {
+    const worker = fakeWorker({ '/v1/users/u': [200, 'documents'], '/assets/audio/Missing.m4a': [500, 'failed'] });
+    expect(await worker.get('/assets/audio/Missing.m4a')).toBe('500 failed');
+    await worker.get('/v1/users/u');
+    worker.network.online = false;
+    await expect(worker.get('/assets/audio/Missing.m4a')).rejects.toThrow();
+    await expect(worker.get('/v1/users/u')).rejects.toThrow();
+
+    const request = (path: string, init: RequestInit = {}) => new Request(`${origin}${path}`, init);
+    expect(
+      [
+        request('/assets/midi/a.mid'),
+        request('/api/reminders'),
+        request('/healthz'),
+        request('/sw.js'),
+        request('/assets/audio/a.m4a', { headers: { range: 'bytes=0-' } }),
+        request('/assets/midi/a.mid', { method: 'POST', body: 'x' }),
+        new Request('https://accounts.example/authorize'),
+      ].map((r) => handledOffline(r, origin)),
+    ).toEqual([true, false, false, false, false, false, false]);
+  });
+
+  it('drops the caches of its earlier versions on activation, and only its own', async () => {
+    const worker = fakeWorker({});
+    await worker.activate();
+    expect([...worker.stores.keys()].sort()).toEqual(['other-app']);
+    await worker.get('/');
+    expect([...worker.stores.keys()].sort()).toEqual([offlineCacheName, 'other-app'].sort());
+  });
+});

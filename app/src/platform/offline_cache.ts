@@ -1,0 +1,142 @@
+/**
+ * The service worker's part in starting offline: every page, script, picture, track and lesson the
+ * app has fetched is kept in one cache, so that the installed app starts, and plays what it played
+ * before, without a connection. Online, the network always answers first (content changes between
+ * versions under the same names); only the bundler's hashed files, which never change, come straight
+ * from the cache. The backend's own routes are never cached.
+ *
+ * What a first start fetched went past the worker (it controls the page only from then on), so on
+ * installation the worker fetches the page, its bundles and every listed asset except the backing
+ * tracks and videos (a few megabytes); those are kept once they have been played.
+ */
+
+export const offlineCacheName = 'kestrelia-offline-v1';
+
+/** The backend's routes (accounts, documents, reminders, health); never answered from the cache. */
+const uncachedPrefixes = ['/v1/', '/api/', '/healthz', '/sw.js'];
+
+export interface CacheLike {
+  match(request: Request | string): Promise<Response | undefined>;
+  put(request: Request | string, response: Response): Promise<void>;
+}
+
+export interface CacheStorageLike {
+  open(name: string): Promise<CacheLike>;
+  keys(): Promise<string[]>;
+  delete(name: string): Promise<boolean>;
+}
+
+export interface FetchEventLike {
+  readonly request: Request;
+  respondWith(response: Promise<Response>): void;
+  waitUntil(promise: Promise<unknown>): void;
+}
+
+export interface OfflineScopeLike {
+  readonly location: { readonly origin: string };
+  readonly caches: CacheStorageLike;
+  fetch(request: Request): Promise<Response>;
+  addEventListener(type: 'install' | 'activate', listener: (event: { waitUntil(promise: Promise<unknown>): void }) => void): void;
+  addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
+}
+
+/** The asset list the app starts from, and the folders of it fetched only on use. */
+const manifestPath = '/assets/AssetManifest.json';
+const fetchedOnUse = ['assets/audio/', 'assets/videos/'];
+
+/** The bundler's files a page names (`src` and `href` under /_app/). */
+export function bundlesOf(html: string): string[] {
+  return [...new Set([...html.matchAll(/(?:src|href)="(\/_app\/[^"]+)"/g)].map((m) => m[1] as string))];
+}
+
+/** Whether the worker answers `request` at all; everything else goes to the network untouched. */
+export function handledOffline(request: Request, origin: string): boolean {
+  if (request.method !== 'GET' || request.headers.has('range')) return false;
+  const url = new URL(request.url);
+  if (url.origin !== origin) return false;
+  return !uncachedPrefixes.some((prefix) => url.pathname.startsWith(prefix));
+}
+
+/** The cache key of a request: its address without the fragment; a page is kept under its path. */
+function keyOf(request: Request): string {
+  const url = new URL(request.url);
+  url.hash = '';
+  return url.href;
+}
+
+export function installOfflineCache(scope: OfflineScopeLike): void {
+  const open = () => scope.caches.open(offlineCacheName);
+
+  /** Fetches and keeps a complete, successful, same-origin answer (never a partial or an error). */
+  const fetchAndKeep = async (request: Request, event: FetchEventLike): Promise<Response> => {
+    const response = await scope.fetch(request);
+    if (response.status === 200 && (response.type === 'basic' || response.type === 'default')) {
+      const copy = response.clone();
+      event.waitUntil(open().then((cache) => cache.put(keyOf(request), copy)));
+    }
+    return response;
+  };
+
+  /** Fetches and keeps each of `paths`, a few at a time; one that fails is skipped (fetched on use). */
+  const keepAll = async (cache: CacheLike, paths: readonly string[]): Promise<void> => {
+    let next = 0;
+    const worker = async () => {
+      while (next < paths.length) {
+        const request = new Request(`${scope.location.origin}${paths[next++]}`);
+        try {
+          const response = await scope.fetch(request);
+          if (response.status === 200) await cache.put(keyOf(request), response);
+        } catch {
+          // offline or gone: the app fetches it again when it needs it
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: 8 }, worker));
+  };
+
+  const precache = async (): Promise<void> => {
+    const cache = await open();
+    const page = await scope.fetch(new Request(`${scope.location.origin}/`));
+    if (page.status !== 200) return;
+    await cache.put(`${scope.location.origin}/`, page.clone());
+    const listed = await scope.fetch(new Request(`${scope.location.origin}${manifestPath}`));
+    const manifest = listed.status === 200 ? ((await listed.clone().json()) as unknown) : [];
+    if (listed.status === 200) await cache.put(`${scope.location.origin}${manifestPath}`, listed);
+    const assets = Array.isArray(manifest) ? manifest.filter((p): p is string => typeof p === 'string' && !fetchedOnUse.some((f) => p.startsWith(f))) : [];
+    await keepAll(cache, [...bundlesOf(await page.text()), ...assets.map((p) => `/${p}`)]);
+  };
+
+  // A failed precache never stops the worker from installing: reminders depend on it.
+  scope.addEventListener('install', (event) => event.waitUntil(precache().catch(() => undefined)));
+
+  scope.addEventListener('activate', (event) => {
+    event.waitUntil(
+      scope.caches
+        .keys()
+        .then((names) => Promise.all(names.filter((n) => n.startsWith('kestrelia-') && n !== offlineCacheName).map((n) => scope.caches.delete(n)))),
+    );
+  });
+
+  scope.addEventListener('fetch', (event) => {
+    const { request } = event;
+    if (!handledOffline(request, scope.location.origin)) return;
+    const hashed = new URL(request.url).pathname.startsWith('/_app/');
+    event.respondWith(
+      (async () => {
+        const cache = await open();
+        if (hashed) {
+          const kept = await cache.match(keyOf(request));
+          if (kept !== undefined) return kept;
+          return fetchAndKeep(request, event);
+        }
+        try {
+          return await fetchAndKeep(request, event);
+        } catch (error) {
+          const kept = (await cache.match(keyOf(request))) ?? (request.mode === 'navigate' ? await cache.match(`${scope.location.origin}/`) : undefined);
+          if (kept !== undefined) return kept;
+          throw error;
+        }
+      })(),
+    );
+  });
+}
