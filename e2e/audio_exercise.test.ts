@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { runSession, type SessionOutcome, type SessionRequest } from './support/exercise_session';
 import { exerciseNotes, type SingerScript } from './support/singer';
 import { useRunnerPages } from './support/test_app';
-import { measureTiming, summarise } from './support/timing';
+import { measureCaptureOnsets, measureTiming, summarise } from './support/timing';
 
 // Whole sessions of real exercises, sung by a synthesized singer through the real capture path.
 // The sessions of a group run side by side in their own pages to keep the suite short.
@@ -71,9 +71,10 @@ describe('a tonal exercise (octaveRepeatNay, tenor)', () => {
   });
 
   it('places sung notes where they were sung (measured, printed)', () => {
-    const { updates, sync, singer, session } = sessions.right;
+    const { updates, sync, singer, session, captureOnsets } = sessions.right;
     expect(sync.audio).not.toBeNull();
     const timing = measureTiming(notes, singer.onsets, updates, { audio: sync.audio!, absolute: sync.absolute! });
+    const capture = summarise(measureCaptureOnsets(notes, singer.onsets, captureOnsets));
     const offset = summarise(timing.offsetsMilliseconds);
     const delay = summarise(timing.delaysMilliseconds);
     const start = singer.starts[0];
@@ -81,19 +82,27 @@ describe('a tonal exercise (octaveRepeatNay, tenor)', () => {
     const syncError = (sync.absolute! - (start.when + (sync.audio! - start.offset) + start.outputLatency)) * 1000;
     const row = (name: string, s: ReturnType<typeof summarise>) =>
       `| ${name} | ${s.count} | ${s.mean.toFixed(1)} | ${s.median.toFixed(1)} | ${s.min.toFixed(1)} | ${s.max.toFixed(1)} |`;
+    const microphone = session!.microphone!;
     console.log(
       [
         '',
-        `Timing of ${id} (tenor), ${timing.changes} legato note changes; capture input latency reported ${(session!.microphone!.inputLatency * 1000).toFixed(1)} ms, output latency ${(start.outputLatency * 1000).toFixed(1)} ms, sync point error ${syncError.toFixed(2)} ms`,
+        `Timing of ${id} (tenor): capture input latency ${(microphone.inputLatency * 1000).toFixed(2)} ms (track reports ${((microphone.reportedLatency ?? 0) * 1000).toFixed(2)} ms), output latency ${(start.outputLatency * 1000).toFixed(1)} ms, sync point error ${syncError.toFixed(2)} ms`,
         '| measure (ms) | n | mean | median | min | max |',
         '|---|---|---|---|---|---|',
-        row('placed − sung position', offset),
+        row('captured − sung onset after a rest', capture),
+        row('placed − sung note change (pitch estimate)', offset),
+        row('… upward leaps', summarise(timing.upwardOffsetsMilliseconds)),
+        row('… downward leaps', summarise(timing.downwardOffsetsMilliseconds)),
         row('sung change → update at coordinator', delay),
       ].join('\n'),
     );
     mkdirSync('bench/results', { recursive: true });
-    writeFileSync('bench/results/audio_timing.json', JSON.stringify({ exercise: id, syncErrorMilliseconds: syncError, offset, delay, ...timing }, null, 2));
+    writeFileSync(
+      'bench/results/audio_timing.json',
+      JSON.stringify({ exercise: id, inputLatency: microphone.inputLatency, syncErrorMilliseconds: syncError, capture, offset, delay, ...timing }, null, 2),
+    );
     expect(timing.changes).toBeGreaterThanOrEqual(10);
+    expect(capture.count).toBeGreaterThanOrEqual(5);
   });
 });
 

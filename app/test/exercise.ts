@@ -47,8 +47,29 @@ function describeResult(result: ExerciseResult): Record<string, unknown> {
   };
 }
 
+/**
+ * Sample-exact sound onsets in the captured signal, on the audio clock: the first sample above
+ * −80 dBFS after at least 10 ms below it. They show where the capture stamps put a sung onset.
+ */
+function watchCaptureOnsets(): { onsets: number[]; stop: () => void } {
+  const onsets: number[] = [];
+  let quietSamples = 0;
+  const subscription = Microphone.shared.updates.listen(({ signal, timestamp }) => {
+    for (let i = 0; i < signal.length; i += 1) {
+      if (Math.abs(signal[i]) < 1e-4) {
+        quietSamples += 1;
+        continue;
+      }
+      if (quietSamples >= 480) onsets.push(timestamp + i / 48000);
+      quietSamples = 0;
+    }
+  });
+  return { onsets, stop: () => subscription.cancel() };
+}
+
 async function main(): Promise<void> {
   installWebAudio();
+  const captureOnsets = watchCaptureOnsets();
   const configured = configuredExercise(new URLSearchParams(globalThis.location.search));
   element('title').textContent = `${configured.exercise.name} (${configured.vocalRange.name})`;
   const midi = await loadAssetBytes(configured.midiAssetPath);
@@ -129,9 +150,12 @@ async function main(): Promise<void> {
     pause.disabled = false;
     resume.disabled = true;
   });
-  globalThis.addEventListener('pagehide', () => coordinator.dispose());
+  globalThis.addEventListener('pagehide', () => {
+    coordinator.dispose();
+    captureOnsets.stop();
+  });
 
-  exposeForTests({ coordinator, updates, configured });
+  exposeForTests({ coordinator, updates, configured, captureOnsets: captureOnsets.onsets });
   start.disabled = false;
   setState('ready');
 }

@@ -28,7 +28,7 @@ export interface SessionFacts {
   readonly pitchPoints: number;
   readonly breathPoints: number;
   readonly trackDuration: number;
-  readonly microphone: { echoCancellation?: boolean; noiseSuppression?: boolean; autoGainControl?: boolean; inputLatency: number } | null;
+  readonly microphone: { echoCancellation?: boolean; noiseSuppression?: boolean; autoGainControl?: boolean; inputLatency: number; reportedLatency?: number } | null;
 }
 
 export interface SessionOutcome {
@@ -41,6 +41,8 @@ export interface SessionOutcome {
   readonly trackStates: string[];
   /** [timestamp, frequency or volume, audio-clock arrival] of each detector update. */
   readonly updates: [number, number | null, number][];
+  /** Audio-clock times of the sound onsets found in the captured signal (after ≥ 10 ms of silence). */
+  readonly captureOnsets: number[];
   /** The playback's last sync point: track seconds and the audio-clock time at which they sounded. */
   readonly sync: { audio: number | null; absolute: number | null };
   readonly pageErrors: string[];
@@ -101,13 +103,14 @@ export async function runSession(browser: Browser, baseURL: string, request: Ses
   const collected = await page.evaluate(() => {
     const scope = globalThis as unknown as {
       kestreliaSinger: SingerLog;
-      kestreliaTest?: { updates: [number, number | null, number][]; coordinator: { playback: { audioSyncTime?: number; absoluteSyncTime?: number } } };
+      kestreliaTest?: { updates: [number, number | null, number][]; captureOnsets: number[]; coordinator: { playback: { audioSyncTime?: number; absoluteSyncTime?: number } } };
     };
     const singer = scope.kestreliaSinger;
     return {
       singer: { starts: singer.starts, onsets: singer.onsets, requests: singer.requests },
       trackStates: singer.tracks.map((track) => track.readyState),
       updates: scope.kestreliaTest?.updates ?? [],
+      captureOnsets: scope.kestreliaTest?.captureOnsets ?? [],
       sync: {
         audio: scope.kestreliaTest?.coordinator.playback.audioSyncTime ?? null,
         absolute: scope.kestreliaTest?.coordinator.playback.absoluteSyncTime ?? null,
@@ -121,6 +124,7 @@ export async function runSession(browser: Browser, baseURL: string, request: Ses
     singer: collected.singer,
     trackStates: collected.trackStates,
     updates: collected.updates,
+    captureOnsets: collected.captureOnsets,
     sync: collected.sync,
     pageErrors,
     page,
