@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { runSession, type SessionOutcome, type SessionRequest } from './support/exercise_session';
+import { runSession, runVocalRange, type SessionOutcome, type SessionRequest, type VocalRangeOutcome } from './support/exercise_session';
 import { exerciseNotes, type SingerScript } from './support/singer';
 import { useRunnerPages } from './support/test_app';
 import { measureCaptureOnsets, measureTiming, summarise } from './support/timing';
@@ -129,5 +129,70 @@ describe('a breathing exercise (sustainedHiss, 10 s)', () => {
   it('scores silence 0', () => {
     expect(sessions.silent.result?.breathAccuracy).toBe(0);
     expect(sessions.silent.result?.score).toBe(0);
+  });
+});
+
+describe('a session that cannot run', () => {
+  const id = 'octaveRepeatNay';
+  const notes = exerciseNotes(id, 'tenor');
+  const singer = (refuse?: string): SingerScript => ({ kind: 'voice', follows: 'backingTrack', notes, refuse });
+  let sessions: Record<'refused' | 'noDevice' | 'missingTrack', SessionOutcome>;
+
+  beforeAll(async () => {
+    sessions = await runAll({
+      refused: { id, voice: 'tenor', singer: singer('NotAllowedError') },
+      noDevice: { id, voice: 'tenor', singer: singer('NotFoundError') },
+      missingTrack: { id, voice: 'tenor', singer: singer(), track: 'missing' },
+    });
+  }, 60_000);
+
+  it.each([
+    { name: 'a refused microphone', session: 'refused', error: 'microphonePermissionDenied' },
+    { name: 'no microphone', session: 'noDevice', error: 'microphoneUnavailable' },
+    { name: 'a missing backing track', session: 'missingTrack', error: 'backingTrackUnavailable' },
+  ] as const)('reports $name to its caller and leaves nothing running', ({ session, error }) => {
+    const outcome = sessions[session];
+    expect(outcome.error).toBe(error);
+    expect(outcome.result).toBeUndefined();
+    expect(outcome.leftRunning).toEqual({ pitchDetector: false, volumeDetector: false, playback: false });
+    expect(outcome.trackStates.every((state) => state === 'ended')).toBe(true);
+    expect(outcome.pageErrors).toEqual([]);
+  });
+});
+
+describe('vocal range detection', () => {
+  const singers = {
+    baritone: { low: 45, high: 69 },
+    soprano: { low: 60, high: 84 },
+  } as const;
+  let outcomes: Record<keyof typeof singers, VocalRangeOutcome>;
+
+  beforeAll(async () => {
+    const entries = await Promise.all(
+      Object.entries(singers).map(async ([name, { low, high }]) => {
+        // Holds the low note, breathes, then holds the high note, each for well over 1.8 s.
+        const script: SingerScript = {
+          kind: 'voice',
+          follows: 'microphone',
+          notes: [
+            { start: 0.3, end: 3.3, noteNumber: low },
+            { start: 3.8, end: 7, noteNumber: high },
+          ],
+        };
+        return [name, await runVocalRange(pages.browser, pages.url, script)] as const;
+      }),
+    );
+    outcomes = Object.fromEntries(entries) as Record<keyof typeof singers, VocalRangeOutcome>;
+  }, 60_000);
+
+  it.each(Object.entries(singers))('finds the voice type of a %s who holds a low and then a high note', (name, { low, high }) => {
+    const { result, state, trackStates, pageErrors } = outcomes[name as keyof typeof singers];
+    expect(pageErrors).toEqual([]);
+    expect(state).toBe('done');
+    expect(result?.vocalRange).toBe(name);
+    expect(result?.lowerBound).toBeCloseTo(low, 0);
+    expect(result?.upperBound).toBeCloseTo(high, 0);
+    // The detector stopped and released the microphone once it had decided.
+    expect(trackStates).toEqual(['ended']);
   });
 });

@@ -73,9 +73,11 @@ async function main(): Promise<void> {
   const configured = configuredExercise(new URLSearchParams(globalThis.location.search));
   element('title').textContent = `${configured.exercise.name} (${configured.vocalRange.name})`;
   const midi = await loadAssetBytes(configured.midiAssetPath);
+  // ?track=missing plays a backing track that does not exist, to show how a session reports it.
+  const playable = query('track') === 'missing' ? { tempo: configured.tempo, midiAssetPath: configured.midiAssetPath, audioAssetPath: 'assets/audio/Missing.m4a' } : configured;
   // Decoded before the session starts, as the exercise screen's preview would have done; a track
   // that cannot load is reported by the session itself.
-  await decodeAsset(configured.audioAssetPath);
+  if (playable === configured) await decodeAsset(configured.audioAssetPath);
 
   const updates: LoggedUpdate[] = [];
   // What the browser applied to the capture, kept from while it was open.
@@ -86,7 +88,7 @@ async function main(): Promise<void> {
   };
   let playback: Playback | undefined;
   const coordinator = new ExerciseCoordinator(configured, {
-    createPlayback: (exercise) => (playback = new Playback(exercise, () => midi)),
+    createPlayback: () => (playback = new Playback(playable, () => midi)),
     isAIPitchDetectionEnabled: query('ai') !== 'off',
     createPitchDetector: (removesPianoBleed) => {
       const detector = new PitchDetector(Microphone.shared, removesPianoBleed);

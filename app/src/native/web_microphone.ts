@@ -147,6 +147,7 @@ export class WebMicrophone implements NativeMicrophone {
   /** Counts starts and stops, so a start that finishes after a stop releases what it opened. */
   private _generation = 0;
   private _isStarting = false;
+  private _pendingStream: MediaStream | undefined;
 
   registerUpdateCallback(callback: MicrophoneUpdateCallback): void {
     this._onUpdate = callback;
@@ -175,11 +176,18 @@ export class WebMicrophone implements NativeMicrophone {
       const delay = loadWorklet(context).then(() => measureStreamInputDelay(context));
       delay.catch(() => undefined);
       stream = await mediaDevices.getUserMedia(captureConstraints);
+      if (generation !== this._generation) {
+        for (const track of stream.getTracks()) track.stop();
+        return;
+      }
+      // Held here while the delay measurement finishes, so that a stop meanwhile closes it at once.
+      this._pendingStream = stream;
       const streamDelay = await delay;
       if (generation !== this._generation) {
         for (const track of stream.getTracks()) track.stop();
         return;
       }
+      this._pendingStream = undefined;
       const track = stream.getAudioTracks()[0];
       if (track === undefined) throw Object.assign(new Error('The stream has no audio track.'), { name: 'NotFoundError' });
       const applied = track.getSettings();
@@ -213,6 +221,7 @@ export class WebMicrophone implements NativeMicrophone {
       }
     } catch (error) {
       if (stream !== undefined) for (const track of stream.getTracks()) track.stop();
+      if (this._pendingStream === stream) this._pendingStream = undefined;
       if (generation === this._generation) this._fail(failureKind(error), describe(error));
     } finally {
       if (generation === this._generation) this._isStarting = false;
@@ -238,6 +247,9 @@ export class WebMicrophone implements NativeMicrophone {
   stop(): void {
     this._generation += 1;
     this._isStarting = false;
+    const pending = this._pendingStream;
+    this._pendingStream = undefined;
+    if (pending !== undefined) for (const track of pending.getTracks()) track.stop();
     this._release();
   }
 
