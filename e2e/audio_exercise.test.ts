@@ -136,27 +136,32 @@ describe('a session that cannot run', () => {
   const id = 'octaveRepeatNay';
   const notes = exerciseNotes(id, 'tenor');
   const singer = (refuse?: string): SingerScript => ({ kind: 'voice', follows: 'backingTrack', notes, refuse });
-  let sessions: Record<'refused' | 'noDevice' | 'missingTrack', SessionOutcome>;
+  let sessions: Record<'refused' | 'noDevice' | 'missingTrack' | 'undecodableTrack', SessionOutcome>;
 
   beforeAll(async () => {
     sessions = await runAll({
       refused: { id, voice: 'tenor', singer: singer('NotAllowedError') },
       noDevice: { id, voice: 'tenor', singer: singer('NotFoundError') },
       missingTrack: { id, voice: 'tenor', singer: singer(), track: 'missing' },
+      undecodableTrack: { id, voice: 'tenor', singer: singer(), track: 'undecodable' },
     });
   }, 60_000);
 
   it.each([
-    { name: 'a refused microphone', session: 'refused', error: 'microphonePermissionDenied' },
-    { name: 'no microphone', session: 'noDevice', error: 'microphoneUnavailable' },
-    { name: 'a missing backing track', session: 'missingTrack', error: 'backingTrackUnavailable' },
-  ] as const)('reports $name to its caller and leaves nothing running', ({ session, error }) => {
+    { name: 'a refused microphone', session: 'refused', error: 'microphonePermissionDenied', brokenTrack: false },
+    { name: 'no microphone', session: 'noDevice', error: 'microphoneUnavailable', brokenTrack: false },
+    { name: 'a missing backing track', session: 'missingTrack', error: 'backingTrackUnavailable', brokenTrack: true },
+    { name: 'a backing track that is no audio', session: 'undecodableTrack', error: 'backingTrackUnavailable', brokenTrack: true },
+  ] as const)('reports $name to its caller and leaves nothing running', ({ session, error, brokenTrack }) => {
     const outcome = sessions[session];
     expect(outcome.error).toBe(error);
     expect(outcome.result).toBeUndefined();
     expect(outcome.leftRunning).toEqual({ pitchDetector: false, volumeDetector: false, playback: false });
     expect(outcome.trackStates.every((state) => state === 'ended')).toBe(true);
     expect(outcome.pageErrors).toEqual([]);
+    // Nothing was drawn or scored, and a track that cannot load has no length.
+    expect(outcome.session?.pitchPoints).toBe(0);
+    if (brokenTrack) expect(outcome.session?.trackDuration).toBe(0);
   });
 });
 

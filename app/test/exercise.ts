@@ -73,8 +73,11 @@ async function main(): Promise<void> {
   const configured = configuredExercise(new URLSearchParams(globalThis.location.search));
   element('title').textContent = `${configured.exercise.name} (${configured.vocalRange.name})`;
   const midi = await loadAssetBytes(configured.midiAssetPath);
-  // ?track=missing plays a backing track that does not exist, to show how a session reports it.
-  const playable = query('track') === 'missing' ? { tempo: configured.tempo, midiAssetPath: configured.midiAssetPath, audioAssetPath: 'assets/audio/Missing.m4a' } : configured;
+  // ?track=missing plays a backing track that does not exist, ?track=undecodable one that is no
+  // audio (the exercise file), to show how a session reports them.
+  const brokenTracks: Record<string, string> = { missing: 'assets/audio/Missing.m4a', undecodable: configured.midiAssetPath };
+  const brokenTrack = brokenTracks[query('track') ?? ''];
+  const playable = brokenTrack === undefined ? configured : { tempo: configured.tempo, midiAssetPath: configured.midiAssetPath, audioAssetPath: brokenTrack };
   // Decoded before the session starts, as the exercise screen's preview would have done; a track
   // that cannot load is reported by the session itself.
   if (playable === configured) await decodeAsset(configured.audioAssetPath);

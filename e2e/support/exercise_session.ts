@@ -11,8 +11,8 @@ export interface SessionRequest {
   /** Pause this many seconds into the track, for `pauseSeconds`, then resume. */
   readonly pauseAt?: number;
   readonly pauseSeconds?: number;
-  /** "missing": the session plays a backing track that does not exist. */
-  readonly track?: 'missing';
+  /** The session plays a backing track that does not exist, or one that is no audio. */
+  readonly track?: 'missing' | 'undecodable';
 }
 
 export interface SessionResult {
