@@ -1,12 +1,12 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { runSession, runVocalRange, type SessionOutcome, type SessionRequest, type VocalRangeOutcome } from './support/exercise_session';
-import { exerciseNotes, type SingerScript } from './support/singer';
+import { exerciseNotes, type SingerScript, type SungNote } from './support/singer';
 import { useRunnerPages } from './support/test_app';
 import { measureCaptureOnsets, measureTiming, summarise } from './support/timing';
 
 // Whole sessions of real exercises, sung by a synthesized singer through the real capture path.
-// The sessions of a group run side by side in their own pages to keep the suite short.
+// The long sessions of every group start together, each in its own page, to keep the suite short.
 
 const pages = useRunnerPages();
 
@@ -17,20 +17,53 @@ async function runAll<K extends string>(requests: Record<K, SessionRequest>): Pr
   return Object.fromEntries(entries) as Record<K, SessionOutcome>;
 }
 
-describe('a tonal exercise (octaveRepeatNay, tenor)', () => {
-  const id = 'octaveRepeatNay';
+const starters: (() => void)[] = [];
+
+/** Runs `start` once, begun for every group together when the file's first hook runs. */
+function together<T>(start: () => Promise<T>): () => Promise<T> {
+  let running: Promise<T> | undefined;
+  const begin = () => {
+    if (running === undefined) {
+      running = start();
+      running.catch(() => undefined);
+    }
+    return running;
+  };
+  starters.push(() => void begin());
+  return begin;
+}
+
+beforeAll(() => {
+  for (const start of starters) start();
+});
+
+/** Legato changes between notes exactly an octave apart. */
+const octaveLeaps = (notes: readonly SungNote[]) =>
+  notes.filter((note, i) => i > 0 && Math.abs(notes[i - 1].end - note.start) < 1e-6 && Math.abs(notes[i - 1].noteNumber - note.noteNumber) === 12).length;
+
+const timingResults: Record<string, unknown> = {};
+
+describe.each([
+  // Steps of a third: a singer a semitone or an octave off never sings a neighbouring note.
+  { id: 'mumMotif', shape: 'steps of thirds' },
+  // Legato octave leaps: a singer an octave up sings the next note's target before it starts.
+  { id: 'octaveRepeatNay', shape: 'legato octave leaps' },
+])('a tonal exercise with $shape ($id, tenor)', ({ id }) => {
   const notes = exerciseNotes(id, 'tenor');
   const voice = (semitones: number): SingerScript => ({ kind: 'voice', follows: 'backingTrack', notes, semitones });
-  let sessions: Record<'right' | 'flat' | 'octaveUp' | 'silent' | 'pausing', SessionOutcome>;
-
-  beforeAll(async () => {
-    sessions = await runAll({
+  const run = together(() =>
+    runAll({
       right: { id, voice: 'tenor', singer: voice(0) },
       flat: { id, voice: 'tenor', singer: voice(-1) },
       octaveUp: { id, voice: 'tenor', singer: voice(12) },
       silent: { id, voice: 'tenor', singer: { kind: 'silence', follows: 'backingTrack', notes } },
       pausing: { id, voice: 'tenor', singer: voice(0), pauseAt: 20, pauseSeconds: 1.5 },
-    });
+    }),
+  );
+  let sessions: Awaited<ReturnType<typeof run>>;
+
+  beforeAll(async () => {
+    sessions = await run();
   }, 240_000);
 
   it('gives a singer who sings every note nearly full marks, with unaltered capture', () => {
@@ -46,13 +79,19 @@ describe('a tonal exercise (octaveRepeatNay, tenor)', () => {
     expect(trackStates).toEqual(['ended']);
   });
 
-  it.each([
-    { name: 'a semitone flat', singer: 'flat', highest: 0.05 },
-    { name: 'an octave up', singer: 'octaveUp', highest: 0 },
-  ] as const)('scores a singer $name at most $highest', ({ singer, highest }) => {
-    const { result, session } = sessions[singer];
-    expect(result?.pitchAccuracy).toBeLessThanOrEqual(highest);
+  it('scores a singer a semitone flat at most 0.05', () => {
+    const { result, session } = sessions.flat;
+    expect(result?.pitchAccuracy).toBeLessThanOrEqual(0.05);
     // The voice was heard and drawn all the same.
+    expect(session?.pitchPoints).toBeGreaterThan(0.8 * session!.highestPossibleScore);
+  });
+
+  it('scores a singer an octave up 0, but for the one window that straddles each octave leap', () => {
+    const { result, session } = sessions.octaveUp;
+    // A window that holds the end of one note and the start of the next an octave higher is
+    // periodic at the lower note's period as a whole, so it reads as the lower octave: across a
+    // leap, an octave-up singer's previous note is the new note's target.
+    expect(result!.pitchAccuracy! * session!.highestPossibleScore).toBeLessThanOrEqual(octaveLeaps(notes));
     expect(session?.pitchPoints).toBeGreaterThan(0.8 * session!.highestPossibleScore);
   });
 
@@ -91,16 +130,24 @@ describe('a tonal exercise (octaveRepeatNay, tenor)', () => {
         '|---|---|---|---|---|---|',
         row('captured − sung onset after a rest', capture),
         row('placed − sung note change (pitch estimate)', offset),
-        row('… upward leaps', summarise(timing.upwardOffsetsMilliseconds)),
-        row('… downward leaps', summarise(timing.downwardOffsetsMilliseconds)),
+        row('… upward changes', summarise(timing.upwardOffsetsMilliseconds)),
+        row('… downward changes', summarise(timing.downwardOffsetsMilliseconds)),
         row('sung change → update at coordinator', delay),
+        `Pitch accuracy: ${Object.entries(sessions)
+          .map(([name, outcome]) => `${name} ${outcome.result?.pitchAccuracy?.toFixed(4)} (${outcome.session?.numberOfHits}/${outcome.session?.highestPossibleScore})`)
+          .join(', ')}; ${octaveLeaps(notes)} legato octave leaps`,
       ].join('\n'),
     );
+    timingResults[id] = { inputLatency: microphone.inputLatency, syncErrorMilliseconds: syncError, capture, offset, delay, ...timing };
     mkdirSync('bench/results', { recursive: true });
-    writeFileSync(
-      'bench/results/audio_timing.json',
-      JSON.stringify({ exercise: id, inputLatency: microphone.inputLatency, syncErrorMilliseconds: syncError, capture, offset, delay, ...timing }, null, 2),
-    );
+    const file = 'bench/results/audio_timing.json';
+    let previous: Record<string, unknown> = {};
+    try {
+      previous = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+    } catch {
+      // first run
+    }
+    writeFileSync(file, JSON.stringify({ ...previous, ...timingResults }, null, 2));
     expect(timing.changes).toBeGreaterThanOrEqual(10);
     expect(capture.count).toBeGreaterThanOrEqual(5);
   });
@@ -109,13 +156,16 @@ describe('a tonal exercise (octaveRepeatNay, tenor)', () => {
 describe('a breathing exercise (sustainedHiss, 10 s)', () => {
   const id = 'sustainedHiss';
   const notes = exerciseNotes(id, 'tenor', 10);
-  let sessions: Record<'atTarget' | 'silent', SessionOutcome>;
-
-  beforeAll(async () => {
-    sessions = await runAll({
+  const run = together(() =>
+    runAll({
       atTarget: { id, duration: 10, singer: { kind: 'breath', follows: 'backingTrack', notes, decibels: -42.5 } },
       silent: { id, duration: 10, singer: { kind: 'silence', follows: 'backingTrack', notes } },
-    });
+    }),
+  );
+  let sessions: Awaited<ReturnType<typeof run>>;
+
+  beforeAll(async () => {
+    sessions = await run();
   }, 240_000);
 
   it('gives a breath at the target loudness a breath accuracy of at least 0.9', () => {
