@@ -221,6 +221,7 @@ describe('vocal range detection', () => {
     soprano: { low: 60, high: 84 },
   } as const;
   let outcomes: Record<keyof typeof singers, VocalRangeOutcome>;
+  let refused: VocalRangeOutcome;
 
   beforeAll(async () => {
     const entries = await Promise.all(
@@ -238,6 +239,7 @@ describe('vocal range detection', () => {
       }),
     );
     outcomes = Object.fromEntries(entries) as Record<keyof typeof singers, VocalRangeOutcome>;
+    refused = await runVocalRange(pages.browser, pages.url, { kind: 'voice', follows: 'microphone', notes: [], refuse: 'NotAllowedError' });
   }, 60_000);
 
   it.each(Object.entries(singers))('finds the voice type of a %s who holds a low and then a high note', (name, { low, high }) => {
@@ -249,5 +251,12 @@ describe('vocal range detection', () => {
     expect(result?.upperBound).toBeCloseTo(high, 0);
     // The detector stopped and released the microphone once it had decided.
     expect(trackStates).toEqual(['ended']);
+  });
+
+  it('reports a refused microphone and finds nothing', () => {
+    expect(refused.state).toBe('failed');
+    expect(refused.error).toBe('permissionDenied');
+    expect(refused.result).toBeUndefined();
+    expect(refused.pageErrors).toEqual([]);
   });
 });

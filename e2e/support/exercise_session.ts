@@ -153,6 +153,8 @@ export async function runSession(browser: Browser, baseURL: string, request: Ses
 export interface VocalRangeOutcome {
   readonly result: { vocalRange: string; lowerBound: number | null; upperBound: number | null } | undefined;
   readonly state: string;
+  /** What stopped the detection on its own: the microphone failure's kind, or "worker". */
+  readonly error: string;
   readonly trackStates: string[];
   readonly pageErrors: string[];
 }
@@ -169,11 +171,12 @@ export async function runVocalRange(browser: Browser, baseURL: string, singer: S
   await page.locator('#start').click();
   const state = await waitForState(page, ['done', 'failed'], timeoutMilliseconds).catch(() => 'timed out');
   const resultText = await textOf(page, 'result');
+  const error = await textOf(page, 'error');
   // The detector stops itself once it has decided; give the capture a moment to close.
   await page.waitForTimeout(200);
   const trackStates = await page.evaluate(() =>
     (globalThis as unknown as { kestreliaSinger: SingerLog }).kestreliaSinger.tracks.map((track) => track.readyState),
   );
   await context.close();
-  return { result: resultText === '' ? undefined : (JSON.parse(resultText) as VocalRangeOutcome['result']), state, trackStates, pageErrors };
+  return { result: resultText === '' ? undefined : (JSON.parse(resultText) as VocalRangeOutcome['result']), state, error, trackStates, pageErrors };
 }
