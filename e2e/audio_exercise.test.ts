@@ -1,12 +1,12 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { runSession, type SessionOutcome, type SessionRequest } from './support/exercise_session';
-import { exerciseNotes, type SingerScript } from './support/singer';
+import { runSession, runVocalRange, type SessionOutcome, type SessionRequest, type VocalRangeOutcome } from './support/exercise_session';
+import { exerciseNotes, type SingerScript, type SungNote } from './support/singer';
 import { useRunnerPages } from './support/test_app';
-import { measureTiming, summarise } from './support/timing';
+import { measureCaptureOnsets, measureTiming, summarise } from './support/timing';
 
 // Whole sessions of real exercises, sung by a synthesized singer through the real capture path.
-// The sessions of a group run side by side in their own pages to keep the suite short.
+// The long sessions of every group start together, each in its own page, to keep the suite short.
 
 const pages = useRunnerPages();
 
@@ -17,20 +17,53 @@ async function runAll<K extends string>(requests: Record<K, SessionRequest>): Pr
   return Object.fromEntries(entries) as Record<K, SessionOutcome>;
 }
 
-describe('a tonal exercise (octaveRepeatNay, tenor)', () => {
-  const id = 'octaveRepeatNay';
+const starters: (() => void)[] = [];
+
+/** Runs `start` once, begun for every group together when the file's first hook runs. */
+function together<T>(start: () => Promise<T>): () => Promise<T> {
+  let running: Promise<T> | undefined;
+  const begin = () => {
+    if (running === undefined) {
+      running = start();
+      running.catch(() => undefined);
+    }
+    return running;
+  };
+  starters.push(() => void begin());
+  return begin;
+}
+
+beforeAll(() => {
+  for (const start of starters) start();
+});
+
+/** Legato changes between notes exactly an octave apart. */
+const octaveLeaps = (notes: readonly SungNote[]) =>
+  notes.filter((note, i) => i > 0 && Math.abs(notes[i - 1].end - note.start) < 1e-6 && Math.abs(notes[i - 1].noteNumber - note.noteNumber) === 12).length;
+
+const timingResults: Record<string, unknown> = {};
+
+describe.each([
+  // Steps of a third: a singer a semitone or an octave off never sings a neighbouring note.
+  { id: 'mumMotif', shape: 'steps of thirds' },
+  // Legato octave leaps: a singer an octave up sings the next note's target before it starts.
+  { id: 'octaveRepeatNay', shape: 'legato octave leaps' },
+])('a tonal exercise with $shape ($id, tenor)', ({ id }) => {
   const notes = exerciseNotes(id, 'tenor');
   const voice = (semitones: number): SingerScript => ({ kind: 'voice', follows: 'backingTrack', notes, semitones });
-  let sessions: Record<'right' | 'flat' | 'octaveUp' | 'silent' | 'pausing', SessionOutcome>;
-
-  beforeAll(async () => {
-    sessions = await runAll({
+  const run = together(() =>
+    runAll({
       right: { id, voice: 'tenor', singer: voice(0) },
       flat: { id, voice: 'tenor', singer: voice(-1) },
       octaveUp: { id, voice: 'tenor', singer: voice(12) },
       silent: { id, voice: 'tenor', singer: { kind: 'silence', follows: 'backingTrack', notes } },
       pausing: { id, voice: 'tenor', singer: voice(0), pauseAt: 20, pauseSeconds: 1.5 },
-    });
+    }),
+  );
+  let sessions: Awaited<ReturnType<typeof run>>;
+
+  beforeAll(async () => {
+    sessions = await run();
   }, 240_000);
 
   it('gives a singer who sings every note nearly full marks, with unaltered capture', () => {
@@ -46,13 +79,19 @@ describe('a tonal exercise (octaveRepeatNay, tenor)', () => {
     expect(trackStates).toEqual(['ended']);
   });
 
-  it.each([
-    { name: 'a semitone flat', singer: 'flat', highest: 0.05 },
-    { name: 'an octave up', singer: 'octaveUp', highest: 0 },
-  ] as const)('scores a singer $name at most $highest', ({ singer, highest }) => {
-    const { result, session } = sessions[singer];
-    expect(result?.pitchAccuracy).toBeLessThanOrEqual(highest);
+  it('scores a singer a semitone flat at most 0.05', () => {
+    const { result, session } = sessions.flat;
+    expect(result?.pitchAccuracy).toBeLessThanOrEqual(0.05);
     // The voice was heard and drawn all the same.
+    expect(session?.pitchPoints).toBeGreaterThan(0.8 * session!.highestPossibleScore);
+  });
+
+  it('scores a singer an octave up 0, but for the one window that straddles each octave leap', () => {
+    const { result, session } = sessions.octaveUp;
+    // A window that holds the end of one note and the start of the next an octave higher is
+    // periodic at the lower note's period as a whole, so it reads as the lower octave: across a
+    // leap, an octave-up singer's previous note is the new note's target.
+    expect(result!.pitchAccuracy! * session!.highestPossibleScore).toBeLessThanOrEqual(octaveLeaps(notes));
     expect(session?.pitchPoints).toBeGreaterThan(0.8 * session!.highestPossibleScore);
   });
 
@@ -71,9 +110,10 @@ describe('a tonal exercise (octaveRepeatNay, tenor)', () => {
   });
 
   it('places sung notes where they were sung (measured, printed)', () => {
-    const { updates, sync, singer, session } = sessions.right;
+    const { updates, sync, singer, session, captureOnsets } = sessions.right;
     expect(sync.audio).not.toBeNull();
     const timing = measureTiming(notes, singer.onsets, updates, { audio: sync.audio!, absolute: sync.absolute! });
+    const capture = summarise(measureCaptureOnsets(notes, singer.onsets, captureOnsets));
     const offset = summarise(timing.offsetsMilliseconds);
     const delay = summarise(timing.delaysMilliseconds);
     const start = singer.starts[0];
@@ -81,32 +121,51 @@ describe('a tonal exercise (octaveRepeatNay, tenor)', () => {
     const syncError = (sync.absolute! - (start.when + (sync.audio! - start.offset) + start.outputLatency)) * 1000;
     const row = (name: string, s: ReturnType<typeof summarise>) =>
       `| ${name} | ${s.count} | ${s.mean.toFixed(1)} | ${s.median.toFixed(1)} | ${s.min.toFixed(1)} | ${s.max.toFixed(1)} |`;
+    const microphone = session!.microphone!;
     console.log(
       [
         '',
-        `Timing of ${id} (tenor), ${timing.changes} legato note changes; capture input latency reported ${(session!.microphone!.inputLatency * 1000).toFixed(1)} ms, output latency ${(start.outputLatency * 1000).toFixed(1)} ms, sync point error ${syncError.toFixed(2)} ms`,
+        `Timing of ${id} (tenor): capture input latency ${(microphone.inputLatency * 1000).toFixed(2)} ms (track reports ${((microphone.reportedLatency ?? 0) * 1000).toFixed(2)} ms), output latency ${(start.outputLatency * 1000).toFixed(1)} ms, sync point error ${syncError.toFixed(2)} ms`,
         '| measure (ms) | n | mean | median | min | max |',
         '|---|---|---|---|---|---|',
-        row('placed − sung position', offset),
+        row('captured − sung onset after a rest', capture),
+        row('placed − sung note change (pitch estimate)', offset),
+        row('… upward changes', summarise(timing.upwardOffsetsMilliseconds)),
+        row('… downward changes', summarise(timing.downwardOffsetsMilliseconds)),
         row('sung change → update at coordinator', delay),
+        `Pitch accuracy: ${Object.entries(sessions)
+          .map(([name, outcome]) => `${name} ${outcome.result?.pitchAccuracy?.toFixed(4)} (${outcome.session?.numberOfHits}/${outcome.session?.highestPossibleScore})`)
+          .join(', ')}; ${octaveLeaps(notes)} legato octave leaps`,
       ].join('\n'),
     );
+    timingResults[id] = { inputLatency: microphone.inputLatency, syncErrorMilliseconds: syncError, capture, offset, delay, ...timing };
     mkdirSync('bench/results', { recursive: true });
-    writeFileSync('bench/results/audio_timing.json', JSON.stringify({ exercise: id, syncErrorMilliseconds: syncError, offset, delay, ...timing }, null, 2));
+    const file = 'bench/results/audio_timing.json';
+    let previous: Record<string, unknown> = {};
+    try {
+      previous = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+    } catch {
+      // first run
+    }
+    writeFileSync(file, JSON.stringify({ ...previous, ...timingResults }, null, 2));
     expect(timing.changes).toBeGreaterThanOrEqual(10);
+    expect(capture.count).toBeGreaterThanOrEqual(5);
   });
 });
 
 describe('a breathing exercise (sustainedHiss, 10 s)', () => {
   const id = 'sustainedHiss';
   const notes = exerciseNotes(id, 'tenor', 10);
-  let sessions: Record<'atTarget' | 'silent', SessionOutcome>;
-
-  beforeAll(async () => {
-    sessions = await runAll({
+  const run = together(() =>
+    runAll({
       atTarget: { id, duration: 10, singer: { kind: 'breath', follows: 'backingTrack', notes, decibels: -42.5 } },
       silent: { id, duration: 10, singer: { kind: 'silence', follows: 'backingTrack', notes } },
-    });
+    }),
+  );
+  let sessions: Awaited<ReturnType<typeof run>>;
+
+  beforeAll(async () => {
+    sessions = await run();
   }, 240_000);
 
   it('gives a breath at the target loudness a breath accuracy of at least 0.9', () => {
@@ -120,5 +179,84 @@ describe('a breathing exercise (sustainedHiss, 10 s)', () => {
   it('scores silence 0', () => {
     expect(sessions.silent.result?.breathAccuracy).toBe(0);
     expect(sessions.silent.result?.score).toBe(0);
+  });
+});
+
+describe('a session that cannot run', () => {
+  const id = 'octaveRepeatNay';
+  const notes = exerciseNotes(id, 'tenor');
+  const singer = (refuse?: string): SingerScript => ({ kind: 'voice', follows: 'backingTrack', notes, refuse });
+  let sessions: Record<'refused' | 'noDevice' | 'missingTrack' | 'undecodableTrack', SessionOutcome>;
+
+  beforeAll(async () => {
+    sessions = await runAll({
+      refused: { id, voice: 'tenor', singer: singer('NotAllowedError') },
+      noDevice: { id, voice: 'tenor', singer: singer('NotFoundError') },
+      missingTrack: { id, voice: 'tenor', singer: singer(), track: 'missing' },
+      undecodableTrack: { id, voice: 'tenor', singer: singer(), track: 'undecodable' },
+    });
+  }, 60_000);
+
+  it.each([
+    { name: 'a refused microphone', session: 'refused', error: 'microphonePermissionDenied', brokenTrack: false },
+    { name: 'no microphone', session: 'noDevice', error: 'microphoneUnavailable', brokenTrack: false },
+    { name: 'a missing backing track', session: 'missingTrack', error: 'backingTrackUnavailable', brokenTrack: true },
+    { name: 'a backing track that is no audio', session: 'undecodableTrack', error: 'backingTrackUnavailable', brokenTrack: true },
+  ] as const)('reports $name to its caller and leaves nothing running', ({ session, error, brokenTrack }) => {
+    const outcome = sessions[session];
+    expect(outcome.error).toBe(error);
+    expect(outcome.result).toBeUndefined();
+    expect(outcome.leftRunning).toEqual({ pitchDetector: false, volumeDetector: false, playback: false });
+    expect(outcome.trackStates.every((state) => state === 'ended')).toBe(true);
+    expect(outcome.pageErrors).toEqual([]);
+    // Nothing was drawn or scored, and a track that cannot load has no length.
+    expect(outcome.session?.pitchPoints).toBe(0);
+    if (brokenTrack) expect(outcome.session?.trackDuration).toBe(0);
+  });
+});
+
+describe('vocal range detection', () => {
+  const singers = {
+    baritone: { low: 45, high: 69 },
+    soprano: { low: 60, high: 84 },
+  } as const;
+  let outcomes: Record<keyof typeof singers, VocalRangeOutcome>;
+  let refused: VocalRangeOutcome;
+
+  beforeAll(async () => {
+    const entries = await Promise.all(
+      Object.entries(singers).map(async ([name, { low, high }]) => {
+        // Holds the low note, breathes, then holds the high note, each for well over 1.8 s.
+        const script: SingerScript = {
+          kind: 'voice',
+          follows: 'microphone',
+          notes: [
+            { start: 0.3, end: 3.3, noteNumber: low },
+            { start: 3.8, end: 7, noteNumber: high },
+          ],
+        };
+        return [name, await runVocalRange(pages.browser, pages.url, script)] as const;
+      }),
+    );
+    outcomes = Object.fromEntries(entries) as Record<keyof typeof singers, VocalRangeOutcome>;
+    refused = await runVocalRange(pages.browser, pages.url, { kind: 'voice', follows: 'microphone', notes: [], refuse: 'NotAllowedError' });
+  }, 60_000);
+
+  it.each(Object.entries(singers))('finds the voice type of a %s who holds a low and then a high note', (name, { low, high }) => {
+    const { result, state, trackStates, pageErrors } = outcomes[name as keyof typeof singers];
+    expect(pageErrors).toEqual([]);
+    expect(state).toBe('done');
+    expect(result?.vocalRange).toBe(name);
+    expect(result?.lowerBound).toBeCloseTo(low, 0);
+    expect(result?.upperBound).toBeCloseTo(high, 0);
+    // The detector stopped and released the microphone once it had decided.
+    expect(trackStates).toEqual(['ended']);
+  });
+
+  it('reports a refused microphone and finds nothing', () => {
+    expect(refused.state).toBe('failed');
+    expect(refused.error).toBe('permissionDenied');
+    expect(refused.result).toBeUndefined();
+    expect(refused.pageErrors).toEqual([]);
   });
 });

@@ -47,14 +47,40 @@ function describeResult(result: ExerciseResult): Record<string, unknown> {
   };
 }
 
+/**
+ * Sample-exact sound onsets in the captured signal, on the audio clock: the first sample above
+ * −80 dBFS after at least 10 ms below it. They show where the capture stamps put a sung onset.
+ */
+function watchCaptureOnsets(): { onsets: number[]; stop: () => void } {
+  const onsets: number[] = [];
+  let quietSamples = 0;
+  const subscription = Microphone.shared.updates.listen(({ signal, timestamp }) => {
+    for (let i = 0; i < signal.length; i += 1) {
+      if (Math.abs(signal[i]) < 1e-4) {
+        quietSamples += 1;
+        continue;
+      }
+      if (quietSamples >= 480) onsets.push(timestamp + i / 48000);
+      quietSamples = 0;
+    }
+  });
+  return { onsets, stop: () => subscription.cancel() };
+}
+
 async function main(): Promise<void> {
   installWebAudio();
+  const captureOnsets = watchCaptureOnsets();
   const configured = configuredExercise(new URLSearchParams(globalThis.location.search));
   element('title').textContent = `${configured.exercise.name} (${configured.vocalRange.name})`;
   const midi = await loadAssetBytes(configured.midiAssetPath);
+  // ?track=missing plays a backing track that does not exist, ?track=undecodable one that is no
+  // audio (the exercise file), to show how a session reports them.
+  const brokenTracks: Record<string, string> = { missing: 'assets/audio/Missing.m4a', undecodable: configured.midiAssetPath };
+  const brokenTrack = brokenTracks[query('track') ?? ''];
+  const playable = brokenTrack === undefined ? configured : { tempo: configured.tempo, midiAssetPath: configured.midiAssetPath, audioAssetPath: brokenTrack };
   // Decoded before the session starts, as the exercise screen's preview would have done; a track
   // that cannot load is reported by the session itself.
-  await decodeAsset(configured.audioAssetPath);
+  if (playable === configured) await decodeAsset(configured.audioAssetPath);
 
   const updates: LoggedUpdate[] = [];
   // What the browser applied to the capture, kept from while it was open.
@@ -65,7 +91,7 @@ async function main(): Promise<void> {
   };
   let playback: Playback | undefined;
   const coordinator = new ExerciseCoordinator(configured, {
-    createPlayback: (exercise) => (playback = new Playback(exercise, () => midi)),
+    createPlayback: () => (playback = new Playback(playable, () => midi)),
     isAIPitchDetectionEnabled: query('ai') !== 'off',
     createPitchDetector: (removesPianoBleed) => {
       const detector = new PitchDetector(Microphone.shared, removesPianoBleed);
@@ -129,9 +155,12 @@ async function main(): Promise<void> {
     pause.disabled = false;
     resume.disabled = true;
   });
-  globalThis.addEventListener('pagehide', () => coordinator.dispose());
+  globalThis.addEventListener('pagehide', () => {
+    coordinator.dispose();
+    captureOnsets.stop();
+  });
 
-  exposeForTests({ coordinator, updates, configured });
+  exposeForTests({ coordinator, updates, configured, captureOnsets: captureOnsets.onsets });
   start.disabled = false;
   setState('ready');
 }

@@ -10,6 +10,12 @@ const detector = new VocalRangeDetector();
 const start = element<HTMLButtonElement>('start');
 
 detector.addListener(() => {
+  if (detector.failure !== undefined) {
+    element('error').textContent = detector.failure.kind === 'microphone' ? detector.failure.failure.kind : 'worker';
+    setState('failed');
+    start.disabled = false;
+    return;
+  }
   const progress = detector.progress;
   element('progress').textContent = progress === undefined ? '' : progress.toFixed(2);
   if (detector.vocalRange !== undefined && element('result').textContent === '') {

@@ -11,6 +11,8 @@ export interface SessionRequest {
   /** Pause this many seconds into the track, for `pauseSeconds`, then resume. */
   readonly pauseAt?: number;
   readonly pauseSeconds?: number;
+  /** The session plays a backing track that does not exist, or one that is no audio. */
+  readonly track?: 'missing' | 'undecodable';
 }
 
 export interface SessionResult {
@@ -28,7 +30,7 @@ export interface SessionFacts {
   readonly pitchPoints: number;
   readonly breathPoints: number;
   readonly trackDuration: number;
-  readonly microphone: { echoCancellation?: boolean; noiseSuppression?: boolean; autoGainControl?: boolean; inputLatency: number } | null;
+  readonly microphone: { echoCancellation?: boolean; noiseSuppression?: boolean; autoGainControl?: boolean; inputLatency: number; reportedLatency?: number } | null;
 }
 
 export interface SessionOutcome {
@@ -41,14 +43,19 @@ export interface SessionOutcome {
   readonly trackStates: string[];
   /** [timestamp, frequency or volume, audio-clock arrival] of each detector update. */
   readonly updates: [number, number | null, number][];
+  /** Audio-clock times of the sound onsets found in the captured signal (after ≥ 10 ms of silence). */
+  readonly captureOnsets: number[];
   /** The playback's last sync point: track seconds and the audio-clock time at which they sounded. */
   readonly sync: { audio: number | null; absolute: number | null };
+  /** After the session: whether a detector still runs or starts, and whether the track still plays. */
+  readonly leftRunning: { pitchDetector: boolean; volumeDetector: boolean; playback: boolean };
   readonly pageErrors: string[];
   readonly page: Page;
 }
 
-export function sessionURL(baseURL: string, request: Pick<SessionRequest, 'id' | 'voice' | 'duration' | 'speed'>): string {
+export function sessionURL(baseURL: string, request: Pick<SessionRequest, 'id' | 'voice' | 'duration' | 'speed' | 'track'>): string {
   const query = new URLSearchParams({ id: request.id });
+  if (request.track !== undefined) query.set('track', request.track);
   if (request.voice !== undefined) query.set('voice', request.voice);
   if (request.duration !== undefined) query.set('duration', String(request.duration));
   if (request.speed !== undefined) query.set('speed', String(request.speed));
@@ -75,6 +82,7 @@ export async function runSession(browser: Browser, baseURL: string, request: Ses
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
+  if (process.env.DEBUG_PAGE) page.on('console', (m) => console.log('PAGE', performance.now().toFixed(0), m.text()));
   await installSinger(page, request.singer);
   await page.goto(sessionURL(baseURL, request));
   // The first request of a backing track may render it on the backend.
@@ -94,20 +102,33 @@ export async function runSession(browser: Browser, baseURL: string, request: Ses
       await page.waitForTimeout((request.pauseSeconds ?? 1.5) * 1000);
       await page.locator('#resume').click();
     }
-    await waitForState(page, ['ended', 'failed'], 180_000);
+    const final = await waitForState(page, ['ended', 'failed'], 180_000);
+    // A capture that was still opening when the session failed closes as soon as it opens.
+    if (final === 'failed') await page.waitForTimeout(300);
   }
   const resultText = await textOf(page, 'result');
   const sessionText = await textOf(page, 'session');
   const collected = await page.evaluate(() => {
     const scope = globalThis as unknown as {
       kestreliaSinger: SingerLog;
-      kestreliaTest?: { updates: [number, number | null, number][]; coordinator: { playback: { audioSyncTime?: number; absoluteSyncTime?: number } } };
+      kestreliaTest?: { updates: [number, number | null, number][]; captureOnsets: number[]; coordinator: { playback: { audioSyncTime?: number; absoluteSyncTime?: number } } };
     };
     const singer = scope.kestreliaSinger;
+    type Detector = { isRunning: boolean; startOperation: unknown };
+    const coordinator = scope.kestreliaTest?.coordinator as unknown as
+      | { _pitchDetector: Detector; volumeDetector: Detector; playback: { hasStarted: boolean; hasEnded: boolean; currentTime: { audioTime: number } } }
+      | undefined;
+    const busy = (detector: Detector | undefined) => detector !== undefined && (detector.isRunning || detector.startOperation !== undefined);
     return {
+      leftRunning: {
+        pitchDetector: busy(coordinator?._pitchDetector),
+        volumeDetector: busy(coordinator?.volumeDetector),
+        playback: coordinator !== undefined && coordinator.playback.hasStarted && !coordinator.playback.hasEnded,
+      },
       singer: { starts: singer.starts, onsets: singer.onsets, requests: singer.requests },
       trackStates: singer.tracks.map((track) => track.readyState),
       updates: scope.kestreliaTest?.updates ?? [],
+      captureOnsets: scope.kestreliaTest?.captureOnsets ?? [],
       sync: {
         audio: scope.kestreliaTest?.coordinator.playback.audioSyncTime ?? null,
         absolute: scope.kestreliaTest?.coordinator.playback.absoluteSyncTime ?? null,
@@ -121,8 +142,41 @@ export async function runSession(browser: Browser, baseURL: string, request: Ses
     singer: collected.singer,
     trackStates: collected.trackStates,
     updates: collected.updates,
+    captureOnsets: collected.captureOnsets,
+    leftRunning: collected.leftRunning,
     sync: collected.sync,
     pageErrors,
     page,
   };
+}
+
+export interface VocalRangeOutcome {
+  readonly result: { vocalRange: string; lowerBound: number | null; upperBound: number | null } | undefined;
+  readonly state: string;
+  /** What stopped the detection on its own: the microphone failure's kind, or "worker". */
+  readonly error: string;
+  readonly trackStates: string[];
+  readonly pageErrors: string[];
+}
+
+/** Runs the vocal range runner page with a singer who sings from the moment the microphone opens. */
+export async function runVocalRange(browser: Browser, baseURL: string, singer: SingerScript, timeoutMilliseconds = 30_000): Promise<VocalRangeOutcome> {
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await installSinger(page, singer);
+  await page.goto(new URL('/test/vocal_range.html', baseURL).href);
+  await waitForState(page, ['ready'], 30_000);
+  await page.locator('#start').click();
+  const state = await waitForState(page, ['done', 'failed'], timeoutMilliseconds).catch(() => 'timed out');
+  const resultText = await textOf(page, 'result');
+  const error = await textOf(page, 'error');
+  // The detector stops itself once it has decided; give the capture a moment to close.
+  await page.waitForTimeout(200);
+  const trackStates = await page.evaluate(() =>
+    (globalThis as unknown as { kestreliaSinger: SingerLog }).kestreliaSinger.tracks.map((track) => track.readyState),
+  );
+  await context.close();
+  return { result: resultText === '' ? undefined : (JSON.parse(resultText) as VocalRangeOutcome['result']), state, error, trackStates, pageErrors };
 }

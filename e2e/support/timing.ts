@@ -6,6 +6,9 @@ export interface TimingReport {
   readonly changes: number;
   /** Placed minus sung track position of each change, milliseconds (positive: placed late). */
   readonly offsetsMilliseconds: number[];
+  /** The same for the upward and the downward leaps alone. */
+  readonly upwardOffsetsMilliseconds: number[];
+  readonly downwardOffsetsMilliseconds: number[];
   /** From singing a change to the first update showing it reaching the page, milliseconds. */
   readonly delaysMilliseconds: number[];
 }
@@ -45,6 +48,8 @@ export function measureTiming(
     .filter((update): update is [number, number, number] => update[1] !== null)
     .map(([timestamp, frequency, arrival]) => ({ track: sync.audio + (timestamp - sync.absolute), note: noteNumber(frequency), arrival }));
   const offsets: number[] = [];
+  const upward: number[] = [];
+  const downward: number[] = [];
   const delays: number[] = [];
   for (let i = 1; i < notes.length; i += 1) {
     const before = notes[i - 1];
@@ -58,9 +63,41 @@ export function measureTiming(
     const a = near[crossing - 1];
     const b = near[crossing];
     const track = a.track + ((middle - a.note) / (b.note - a.note)) * (b.track - a.track);
-    offsets.push((track - after.start) * 1000);
+    const offset = (track - after.start) * 1000;
+    offsets.push(offset);
+    (after.noteNumber > before.noteNumber ? upward : downward).push(offset);
     const sung = onsets.find((onset) => Math.abs(onset.track - after.start) < 1e-6);
     if (sung !== undefined) delays.push((b.arrival - sung.time) * 1000);
   }
-  return { changes: offsets.length, offsetsMilliseconds: offsets, delaysMilliseconds: delays };
+  return {
+    changes: offsets.length,
+    offsetsMilliseconds: offsets,
+    upwardOffsetsMilliseconds: upward,
+    downwardOffsetsMilliseconds: downward,
+    delaysMilliseconds: delays,
+  };
+}
+
+/**
+ * For every note sung after a rest: where the capture stamped the first sample of the sound minus
+ * the audio-clock time at which the singer sang it, milliseconds (positive: stamped late). This is
+ * the placement of a sung onset without any estimator in between.
+ */
+export function measureCaptureOnsets(
+  notes: readonly SungNote[],
+  onsets: readonly { track: number; time: number }[],
+  captureOnsets: readonly number[],
+): number[] {
+  const offsets: number[] = [];
+  notes.forEach((note, i) => {
+    if (i > 0 && Math.abs(note.start - notes[i - 1].end) < 1e-6) return;
+    const sung = onsets.find((onset) => Math.abs(onset.track - note.start) < 1e-6);
+    if (sung === undefined) return;
+    const nearest = captureOnsets.reduce<number | undefined>(
+      (best, time) => (Math.abs(time - sung.time) < 0.2 && (best === undefined || Math.abs(time - sung.time) < Math.abs(best - sung.time)) ? time : best),
+      undefined,
+    );
+    if (nearest !== undefined) offsets.push((nearest - sung.time) * 1000);
+  });
+  return offsets;
 }

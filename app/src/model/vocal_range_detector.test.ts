@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Broadcast } from './broadcast';
+import type { DetectorFailure } from './detector_worker_link';
+import { MicrophoneFailure } from './microphone';
 import { PitchDetectorUpdate } from './pitch_detector';
 import { VocalRange } from './vocal_range';
 import { VocalRangeDetector } from './vocal_range_detector';
@@ -9,7 +11,8 @@ const updateMs = 1000 / 46.875;
 
 function setup() {
   const updates = new Broadcast<PitchDetectorUpdate>();
-  const source = { updates, start: vi.fn(), stop: vi.fn() };
+  const failures = new Broadcast<DetectorFailure>();
+  const source = { updates, failures, start: vi.fn(), stop: vi.fn() };
   const detector = new VocalRangeDetector({ pitchDetector: source });
   detector.start();
   /** Sends `count` estimates (note number or none), one every 21.3 ms. */
@@ -20,7 +23,7 @@ function setup() {
       await Promise.resolve();
     }
   };
-  return { source, detector, sing };
+  return { source, detector, sing, failures };
 }
 
 beforeEach(() => {
@@ -94,5 +97,26 @@ describe('VocalRangeDetector', () => {
   ])('judges $list steady: $stable', ({ list, stable }) => {
     const { detector } = setup();
     expect(detector._isPitchStable(list)).toBe(stable);
+  });
+
+  it('reports a failure of its listening and stops, in the middle of a hold', async () => {
+    const { source, detector, sing, failures } = setup();
+    const notified = vi.fn();
+    detector.addListener(notified);
+    await sing(50, 30);
+    expect(detector.holdStart).toBeDefined();
+    failures.add({ kind: 'microphone', failure: new MicrophoneFailure('permissionDenied', 'refused') });
+    await Promise.resolve();
+    expect(detector.failure?.kind).toBe('microphone');
+    expect(detector.holdStart).toBeUndefined();
+    expect(source.stop).toHaveBeenCalled();
+    expect(notified).toHaveBeenCalled();
+    // Nothing more is heard until it is started again.
+    await sing(50, 100);
+    expect(detector.lowerBound).toBeUndefined();
+    detector.start();
+    expect(detector.failure).toBeUndefined();
+    await sing(50, 100);
+    expect(detector.lowerBound).toBeCloseTo(50, 6);
   });
 });

@@ -1,6 +1,7 @@
 import type { Subscription } from './broadcast';
 import { ChangeNotifier } from './change_notifier';
 import { clock } from './clock';
+import type { DetectorFailure } from './detector_worker_link';
 import { Microphone } from './microphone';
 import { PitchDetector, type PitchDetectorUpdate } from './pitch_detector';
 import { VocalRange } from './vocal_range';
@@ -18,8 +19,8 @@ function isPresent(value: number | undefined): value is number {
   return value !== undefined;
 }
 
-/** What the detector needs of a pitch detector. */
-export type PitchUpdateSource = Pick<PitchDetector, 'updates' | 'start' | 'stop'>;
+/** What the detector needs of a pitch detector (failures where the source can fail). */
+export type PitchUpdateSource = Pick<PitchDetector, 'updates' | 'start' | 'stop'> & Partial<Pick<PitchDetector, 'failures'>>;
 
 export interface VocalRangeDetectorOptions {
   /** The detector to listen to; by default a new one on the shared microphone, without removal. */
@@ -33,6 +34,12 @@ export interface VocalRangeDetectorOptions {
 export class VocalRangeDetector extends ChangeNotifier {
   private readonly _pitchDetector: PitchUpdateSource;
   private _subscription: Subscription | undefined;
+  private _failureSubscription: Subscription | undefined;
+  /**
+   * Why listening stopped on its own (microphone refused or absent, a failed worker); the detector
+   * is then stopped, and a later `start()` tries again.
+   */
+  failure: DetectorFailure | undefined;
   lowerBound: number | undefined;
   upperBound: number | undefined;
   vocalRange: VocalRange | undefined;
@@ -54,7 +61,9 @@ export class VocalRangeDetector extends ChangeNotifier {
   }
 
   start(): void {
+    this.failure = undefined;
     this._subscription ??= this._pitchDetector.updates.listen((update) => this._onUpdate(update));
+    this._failureSubscription ??= this._pitchDetector.failures?.listen((failure) => this._onFailure(failure));
     this._pitchDetector.start();
   }
 
@@ -62,6 +71,16 @@ export class VocalRangeDetector extends ChangeNotifier {
     this._pitchDetector.stop();
     this._subscription?.cancel();
     this._subscription = undefined;
+    this._failureSubscription?.cancel();
+    this._failureSubscription = undefined;
+  }
+
+  private _onFailure(failure: DetectorFailure): void {
+    this.stop();
+    this.frequencies = [];
+    this.holdStart = undefined;
+    this.failure = failure;
+    this.notifyListeners();
   }
 
   override dispose(): void {

@@ -24,8 +24,10 @@ export interface MicrophoneAppliedSettings {
   readonly autoGainControl?: boolean;
   readonly sampleRate?: number;
   readonly channelCount?: number;
-  /** Seconds of input latency used to date the blocks. */
+  /** Seconds of input latency used to date the blocks: the reported one plus the stream input's own. */
   readonly inputLatency: number;
+  /** Seconds of input latency the track reports. */
+  readonly reportedLatency?: number;
   readonly deviceLabel?: string;
 }
 

@@ -42,6 +42,94 @@ function describe(error: unknown): string {
 
 let workletLoading: Promise<void> | undefined;
 
+/**
+ * A track's reported latency ends where the track delivers its audio; the context's stream input
+ * (MediaStreamAudioSourceNode) buffers it again before the render thread reads it, and that part is
+ * reported nowhere. It is measured once per page through a loopback in the same context: steps are
+ * rendered into a MediaStreamAudioDestinationNode at known context times, read back through a
+ * stream source into the capture processor, and the delay beyond what the loopback track itself
+ * reports is the stream input's own delay. It is 0 when it cannot be measured (logged).
+ */
+let streamInputDelay: Promise<number> | undefined;
+
+const calibrationSteps = 3;
+const calibrationSettleSeconds = 0.3;
+const calibrationStepSpacingSeconds = 0.1;
+const calibrationTimeoutMilliseconds = 3000;
+
+function measureStreamInputDelay(context: AudioContext): Promise<number> {
+  streamInputDelay ??= new Promise<number>((resolve) => {
+    const destination = context.createMediaStreamDestination();
+    destination.channelCount = 1;
+    const step = context.createConstantSource();
+    step.offset.value = 0;
+    step.connect(destination);
+    step.start();
+    const loopTrack = destination.stream.getAudioTracks()[0];
+    const reported = readLatency(loopTrack?.getSettings());
+    const source = context.createMediaStreamSource(destination.stream);
+    const node = new AudioWorkletNode(context, 'kestrelia-capture', { numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [1] });
+    source.connect(node);
+    node.connect(context.destination);
+
+    const stepTimes: number[] = [];
+    const arrivals: number[] = [];
+    let wasHigh = false;
+    let finished = false;
+    const finish = (delay: number | undefined, why?: string) => {
+      if (finished) return;
+      finished = true;
+      globalThis.clearTimeout(timeout);
+      node.port.onmessage = null;
+      node.port.postMessage('stop');
+      step.stop();
+      step.disconnect();
+      source.disconnect();
+      node.disconnect();
+      for (const track of destination.stream.getTracks()) track.stop();
+      if (delay === undefined) {
+        streamInputDelay = undefined;
+        console.warn(`The stream input delay could not be measured (${why}); capture stamps use the reported latency only.`);
+        resolve(0);
+      } else {
+        resolve(delay);
+      }
+    };
+    const timeout = globalThis.setTimeout(() => finish(undefined, 'no loopback signal'), calibrationTimeoutMilliseconds);
+
+    node.port.onmessage = (event: MessageEvent) => {
+      const { signal, time } = event.data as { signal?: unknown; time?: unknown };
+      if (!(signal instanceof Float32Array) || typeof time !== 'number') return;
+      if (stepTimes.length === 0) {
+        // The loopback runs: schedule the steps once it has settled.
+        const first = context.currentTime + calibrationSettleSeconds;
+        for (let k = 0; k < calibrationSteps; k += 1) {
+          const at = first + k * calibrationStepSpacingSeconds;
+          step.offset.setValueAtTime(0.5, at);
+          step.offset.setValueAtTime(0, at + calibrationStepSpacingSeconds / 2);
+          stepTimes.push(at);
+        }
+      }
+      for (let i = 0; i < signal.length; i += 1) {
+        const isHigh = signal[i] > 0.25;
+        if (isHigh && !wasHigh) arrivals.push(time + i / context.sampleRate);
+        wasHigh = isHigh;
+      }
+      if (arrivals.length < calibrationSteps) return;
+      const delays = stepTimes.map((at, k) => arrivals[k] - at).sort((a, b) => a - b);
+      const median = delays[Math.floor(delays.length / 2)];
+      if (!(median >= 0 && median < 1)) finish(undefined, `implausible delay ${median}`);
+      else finish(Math.max(0, median - reported));
+    };
+  });
+  return streamInputDelay;
+}
+
+function readLatency(settings: MediaTrackSettings | undefined): number {
+  const latency = (settings as { latency?: unknown } | undefined)?.latency;
+  return typeof latency === 'number' && Number.isFinite(latency) && latency >= 0 ? latency : 0;
+}
+
 function loadWorklet(context: AudioContext): Promise<void> {
   workletLoading ??= context.audioWorklet.addModule(captureWorkletURL).catch((error: unknown) => {
     workletLoading = undefined;
@@ -59,6 +147,7 @@ export class WebMicrophone implements NativeMicrophone {
   /** Counts starts and stops, so a start that finishes after a stop releases what it opened. */
   private _generation = 0;
   private _isStarting = false;
+  private _pendingStream: MediaStream | undefined;
 
   registerUpdateCallback(callback: MicrophoneUpdateCallback): void {
     this._onUpdate = callback;
@@ -82,17 +171,28 @@ export class WebMicrophone implements NativeMicrophone {
       if (mediaDevices?.getUserMedia === undefined) {
         throw Object.assign(new Error('This browser offers no microphone capture here.'), { name: 'NotFoundError' });
       }
-      stream = await mediaDevices.getUserMedia(captureConstraints);
       const context = sharedAudioContext();
-      await loadWorklet(context);
+      // The stream input's delay is measured while the user answers the permission prompt.
+      const delay = loadWorklet(context).then(() => measureStreamInputDelay(context));
+      delay.catch(() => undefined);
+      stream = await mediaDevices.getUserMedia(captureConstraints);
       if (generation !== this._generation) {
         for (const track of stream.getTracks()) track.stop();
         return;
       }
+      // Held here while the delay measurement finishes, so that a stop meanwhile closes it at once.
+      this._pendingStream = stream;
+      const streamDelay = await delay;
+      if (generation !== this._generation) {
+        for (const track of stream.getTracks()) track.stop();
+        return;
+      }
+      this._pendingStream = undefined;
       const track = stream.getAudioTracks()[0];
       if (track === undefined) throw Object.assign(new Error('The stream has no audio track.'), { name: 'NotFoundError' });
-      const applied = track.getSettings() as MediaTrackSettings & { latency?: number };
-      const inputLatency = typeof applied.latency === 'number' && Number.isFinite(applied.latency) ? applied.latency : 0;
+      const applied = track.getSettings();
+      // From the sound at the microphone to the sample reaching the capture processor.
+      const inputLatency = readLatency(applied) + streamDelay;
       const source = context.createMediaStreamSource(stream);
       const node = new AudioWorkletNode(context, 'kestrelia-capture', { numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [1] });
       node.port.onmessage = (event: MessageEvent) => this._deliver(event.data, inputLatency);
@@ -112,6 +212,7 @@ export class WebMicrophone implements NativeMicrophone {
         sampleRate: applied.sampleRate,
         channelCount: applied.channelCount,
         inputLatency,
+        reportedLatency: readLatency(applied),
         deviceLabel: track.label,
       };
       console.info('Microphone capture opened with', this._settings);
@@ -120,6 +221,7 @@ export class WebMicrophone implements NativeMicrophone {
       }
     } catch (error) {
       if (stream !== undefined) for (const track of stream.getTracks()) track.stop();
+      if (this._pendingStream === stream) this._pendingStream = undefined;
       if (generation === this._generation) this._fail(failureKind(error), describe(error));
     } finally {
       if (generation === this._generation) this._isStarting = false;
@@ -145,6 +247,9 @@ export class WebMicrophone implements NativeMicrophone {
   stop(): void {
     this._generation += 1;
     this._isStarting = false;
+    const pending = this._pendingStream;
+    this._pendingStream = undefined;
+    if (pending !== undefined) for (const track of pending.getTracks()) track.stop();
     this._release();
   }
 
