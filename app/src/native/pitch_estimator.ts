@@ -30,14 +30,23 @@
  * latency), NaN until the canceller has locked on; the playback can use it to correct its sync point.
  */
 import { YinEstimator } from './dsp/yin.ts';
+import { PianoBleedCanceller, bleedOutputLength, type BleedResult } from './bleed/bleed_canceller.ts';
 
 export const pitchSampleRate = 48000;
 /** Samples per window without removal, and the newest part that a removal window describes. */
 export const pitchWindowSize = 2048;
 /** Samples per window with removal. */
 export const pianoBleedWindowSize = 118772;
+/**
+ * With removal, a window whose cleaned signal keeps less than this share of the bleed estimate's
+ * power (−13 dB) holds no voice, only what the canceller left of the piano.
+ */
+const residualGate = 0.05;
 
 const estimator = new YinEstimator({ sampleRate: pitchSampleRate, maxLength: pitchWindowSize });
+const canceller = new PianoBleedCanceller();
+const cleaned = new Float64Array(bleedOutputLength);
+const bleedResult: BleedResult = { removed: false, bleedPower: 0, residualPower: 0 };
 
 let referenceTrack: Float32Array | null = null;
 let referenceTrackSeconds = NaN;
@@ -47,12 +56,15 @@ let windowTimeSeconds = NaN;
 export function PitchDetectorFrequency(samples: Float32Array, count: number, removesPianoBleed: number): number {
   const available = Math.max(0, Math.min(Math.floor(count) || 0, samples.length));
   if (available === 0) return NaN;
-  const length = Math.min(available, pitchWindowSize);
-  const offset = available - length;
   const time = windowTimeSeconds;
   windowTimeSeconds = NaN;
-  if (removesPianoBleed === 1) void time;
-  return estimator.estimate(samples, offset, length);
+  if (removesPianoBleed === 1 && Number.isFinite(time) && canceller.hasReference && available >= bleedOutputLength) {
+    canceller.process(samples, available, time, cleaned, bleedResult);
+    if (bleedResult.removed && bleedResult.residualPower < residualGate * bleedResult.bleedPower) return NaN;
+    return estimator.estimate(cleaned, 0, bleedOutputLength);
+  }
+  const length = Math.min(available, pitchWindowSize);
+  return estimator.estimate(samples, available - length, length);
 }
 
 export function PitchDetectorIsPianoBleedRemovalSupported(): number {
@@ -65,11 +77,13 @@ export function PitchDetectorIsPianoBleedRemovalAvailable(): number {
 
 export function PitchDetectorSetPianoReference(track: Float32Array | null): void {
   referenceTrack = track;
+  canceller.setReference(track);
 }
 
 export function PitchDetectorSetPianoReferenceSync(trackSeconds: number, microphoneSeconds: number): void {
   referenceTrackSeconds = trackSeconds;
   referenceMicrophoneSeconds = microphoneSeconds;
+  canceller.setSync(trackSeconds, microphoneSeconds);
 }
 
 export function PitchDetectorSetWindowTime(microphoneSeconds: number): void {
@@ -77,5 +91,5 @@ export function PitchDetectorSetWindowTime(microphoneSeconds: number): void {
 }
 
 export function PitchDetectorMeasuredBleedDelay(): number {
-  return NaN;
+  return canceller.measuredDelaySeconds;
 }
