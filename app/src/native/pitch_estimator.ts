@@ -44,11 +44,13 @@ export const pianoBleedWindowSize = 118772;
  * power (−13 dB) holds no voice, only what the canceller left of the piano.
  */
 const residualGate = 0.05;
+/** The same while the canceller's path is still settling (its first second): −5 dB. */
+const settlingResidualGate = 0.3;
 
 const estimator = new YinEstimator({ sampleRate: pitchSampleRate, maxLength: pitchWindowSize });
 const canceller = new PianoBleedCanceller();
 const cleaned = new Float64Array(bleedOutputLength);
-const bleedResult: BleedResult = { removed: false, bleedPower: 0, residualPower: 0 };
+const bleedResult: BleedResult = { removed: false, settled: false, bleedPower: 0, residualPower: 0 };
 
 let referenceTrack: Float32Array | null = null;
 let referenceSource = false;
@@ -63,7 +65,8 @@ export function PitchDetectorFrequency(samples: Float32Array, count: number, rem
   windowTimeSeconds = NaN;
   if (removesPianoBleed === 1 && Number.isFinite(time) && canceller.hasReference && available >= bleedOutputLength) {
     canceller.process(samples, available, time, cleaned, bleedResult);
-    if (bleedResult.removed && bleedResult.residualPower < residualGate * bleedResult.bleedPower) return NaN;
+    const gate = bleedResult.settled ? residualGate : settlingResidualGate;
+    if (bleedResult.removed && bleedResult.residualPower < gate * bleedResult.bleedPower) return NaN;
     return estimator.estimate(cleaned, 0, bleedOutputLength);
   }
   const length = Math.min(available, pitchWindowSize);

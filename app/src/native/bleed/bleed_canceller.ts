@@ -41,7 +41,7 @@ const pathTaps = 4096;
 const filterSize = 8192;
 const filterBins = filterSize / 2 + 1;
 /** Exponential forgetting of the spectra per segment (about 2 s of memory). */
-const forgetting = Math.exp(-segmentHop / (2 * bleedSampleRate));
+const forgetting = Math.exp(-segmentHop / (4 * bleedSampleRate));
 
 // Coarse lock at a quarter of the rate.
 const decimation = 4;
@@ -51,8 +51,10 @@ const coarseMinLagSeconds = -0.05;
 const coarseMaxLagSeconds = 0.5;
 const coarseSize = 16384;
 const coarseBins = coarseSize / 2 + 1;
+/** Segments after which the path counts as settled. */
+const settledSegments = 12;
 /** Calls between lock attempts, and between checks of a held lock. */
-const lockInterval = 6;
+const lockInterval = 3;
 const checkInterval = 48;
 
 /**
@@ -62,12 +64,18 @@ const checkInterval = 48;
 const delayGain = 0.2;
 const driftGain = 0.01;
 const centreGain = 0.05;
+/** Residue suppression: the share of the bleed estimate's power taken as left over, and the least gain. */
+const suppression = 0.1;
+const suppressionFloor = 0.2;
+const robust = true;
 /** Bins whose phase measures the misalignment (up to about 11 kHz). */
 const phaseBins = 3800;
 
 export interface BleedResult {
   /** Whether the bleed estimate was subtracted (a lock and a path exist). */
   removed: boolean;
+  /** The path has been averaged over enough segments (about a second) to be trusted. */
+  settled: boolean;
   /** Mean square of the bleed estimate and of what is left, over the output samples. */
   bleedPower: number;
   residualPower: number;
@@ -143,6 +151,14 @@ export class PianoBleedCanceller {
   private readonly crRe = new Float64Array(coarseBins);
   private readonly crIm = new Float64Array(coarseBins);
   private readonly coarseCorr = new Float64Array(coarseSize);
+  private readonly postFft = new RealFft(bleedOutputLength);
+  private readonly postBlock = new Float64Array(bleedOutputLength);
+  private readonly postBleed = new Float64Array(bleedOutputLength);
+  private readonly eRe = new Float64Array(bleedOutputLength / 2 + 1);
+  private readonly eIm = new Float64Array(bleedOutputLength / 2 + 1);
+  private readonly bRe = new Float64Array(bleedOutputLength / 2 + 1);
+  private readonly bIm = new Float64Array(bleedOutputLength / 2 + 1);
+  private readonly postGain = new Float64Array(bleedOutputLength / 2 + 1);
 
   /** The decoded track, mono at 48 kHz, kept by reference; null removes it. */
   setReference(track: Float32Array | null): void {
@@ -197,6 +213,7 @@ export class PianoBleedCanceller {
       out[i] = Number.isFinite(v) ? v : 0;
     }
     result.removed = false;
+    result.settled = false;
     result.bleedPower = 0;
     result.residualPower = 0;
     if (!this.hasReference || !Number.isFinite(windowSeconds)) return;
@@ -250,8 +267,41 @@ export class PianoBleedCanceller {
       residual += e * e;
     }
     result.removed = true;
+    result.settled = this.segments >= settledSegments;
     result.bleedPower = bleed / bleedOutputLength;
     result.residualPower = residual / bleedOutputLength;
+    if (suppression > 0) this.suppressResidue(out, at);
+  }
+
+  /**
+   * What the linear path misses (the speaker's distortion, the path's estimation error) stays at the
+   * piano's partials, some 15 dB under the bleed: each bin of the cleaned samples loses the share of
+   * its power that `suppression` × the bleed estimate's power in that bin accounts for.
+   */
+  private suppressResidue(out: Float64Array, at: number): void {
+    const n = bleedOutputLength;
+    const e = this.postBlock;
+    const b = this.postBleed;
+    for (let i = 0; i < n; i++) {
+      e[i] = out[i];
+      b[i] = this.estimate[at + i];
+    }
+    this.postFft.forward(e, this.eRe, this.eIm);
+    this.postFft.forward(b, this.bRe, this.bIm);
+    const bins = n / 2 + 1;
+    const gain = this.postGain;
+    for (let k = 0; k < bins; k++) {
+      const pe = this.eRe[k] * this.eRe[k] + this.eIm[k] * this.eIm[k];
+      const pb = this.bRe[k] * this.bRe[k] + this.bIm[k] * this.bIm[k];
+      gain[k] = pe > 0 ? Math.max(suppressionFloor, 1 - (suppression * pb) / pe) : suppressionFloor;
+    }
+    for (let k = 0; k < bins; k++) {
+      // A little smoothing across neighbouring bins keeps the gains from ringing.
+      const g = k > 0 && k < bins - 1 ? Math.min(gain[k], 0.5 * (gain[k] + 0.5 * (gain[k - 1] + gain[k + 1]))) : gain[k];
+      this.eRe[k] *= g;
+      this.eIm[k] *= g;
+    }
+    this.postFft.inverse(this.eRe, this.eIm, out);
   }
 
   private delayAt(n: number): number {
@@ -312,11 +362,25 @@ export class PianoBleedCanceller {
     const aRe = this.aRe;
     const aIm = this.aIm;
     let autoSum = 0;
+    const weighted = this.hasPath && robust;
+    const hRe = this.hRe;
+    const hIm = this.hIm;
     for (let k = 0; k < bins; k++) {
-      // Y · conj(A) and |A|².
-      cRe[k] = forgetting * cRe[k] + (yRe[k] * aRe[k] + yIm[k] * aIm[k]);
-      cIm[k] = forgetting * cIm[k] + (yIm[k] * aRe[k] - yRe[k] * aIm[k]);
-      auto[k] = forgetting * auto[k] + (aRe[k] * aRe[k] + aIm[k] * aIm[k]);
+      // Y · conj(A) and |A|², each bin weighted by how much of it the predicted bleed explains, so
+      // that the voice (the estimate's noise) counts less where it is strong.
+      let w = 1;
+      if (weighted) {
+        const pr = hRe[k] * aRe[k] - hIm[k] * aIm[k];
+        const pi = hRe[k] * aIm[k] + hIm[k] * aRe[k];
+        const er = yRe[k] - pr;
+        const ei = yIm[k] - pi;
+        const pp = pr * pr + pi * pi;
+        const pe = er * er + ei * ei;
+        w = pp + pe > 0 ? (pp + 1e-3 * pe) / (pp + pe) : 1;
+      }
+      cRe[k] = forgetting * cRe[k] + w * (yRe[k] * aRe[k] + yIm[k] * aIm[k]);
+      cIm[k] = forgetting * cIm[k] + w * (yIm[k] * aRe[k] - yRe[k] * aIm[k]);
+      auto[k] = forgetting * auto[k] + w * (aRe[k] * aRe[k] + aIm[k] * aIm[k]);
       autoSum += auto[k];
     }
     this.segments++;
