@@ -251,7 +251,11 @@ async function main(): Promise<void> {
         if (detector === removal) {
           removalCost.push(...frames.micros);
           if (ratio === 0) {
-            const truth = clip.piano?.path.delaySeconds ?? NaN;
+            // The true delay at the last window's end: the drift moves it from its starting value.
+            const path = clip.piano?.path;
+            const lastEnd = (windowCount(clip.signal.length) - 1) * hopSize + windowSize;
+            const playbackStart = ((clip.piano?.trackZeroSeconds ?? NaN) - clip.startSeconds) * rate;
+            const truth = path === undefined ? NaN : path.delaySeconds - (path.drift * (lastEnd - playbackStart - path.delaySeconds * rate)) / rate;
             delayRows.push([clip.name, (1000 * truth).toFixed(1), (1000 * measured).toFixed(1), (1000 * (measured - truth)).toFixed(2), ((clip.piano?.path.drift ?? 0) * 1e6).toFixed(0)]);
           }
         }

@@ -7,6 +7,7 @@ import { ExerciseCategory } from './exercise_category';
 import { ExerciseResult } from './exercise_result';
 import { Microphone, MicrophoneFailure } from './microphone';
 import { PitchDetector, type PitchDetectorUpdate } from './pitch_detector';
+import { pianoReferenceHeardAt } from '../native/bleed/piano_reference_channel';
 import { VolumeDetector, type VolumeDetectorUpdate } from './volume_detector';
 
 /** Pitch updates per second: 48000 samples per second at a hop of 1024. */
@@ -70,6 +71,11 @@ export interface ExerciseCoordinatorOptions {
   readonly isPianoBleedRemovalAvailable?: () => boolean;
   readonly createPitchDetector?: (removesPianoBleed: boolean) => SessionPitchDetector;
   readonly createVolumeDetector?: () => SessionVolumeDetector;
+  /**
+   * With removal: the audio-clock time at which a track position is really heard, from the delay
+   * the bleed canceller measured (NaN while it has not locked); asks the estimator by default.
+   */
+  readonly heardAt?: (trackSeconds: number) => number;
 }
 
 /** Why a session stopped without a result. The session is stopped (as after `reset()`) when it is reported. */
@@ -206,6 +212,8 @@ export class ExerciseCoordinator {
   private readonly _judgedSeconds: number;
   private _failureCheck: IntervalHandle | undefined;
   private _isDisposed = false;
+  private readonly _removesPianoBleed: boolean;
+  private readonly _heardAt: (trackSeconds: number) => number;
 
   constructor(
     readonly configuredExercise: ConfiguredExercise,
@@ -218,6 +226,8 @@ export class ExerciseCoordinator {
     const isAvailable = options.isPianoBleedRemovalAvailable ?? (() => PitchDetector.isPianoBleedRemovalAvailable);
     const removesPianoBleed = isAvailable() && (options.isAIPitchDetectionEnabled ?? true);
     this._pitchDetector = options.createPitchDetector?.(removesPianoBleed) ?? new PitchDetector(Microphone.shared, removesPianoBleed);
+    this._removesPianoBleed = removesPianoBleed;
+    this._heardAt = options.heardAt ?? pianoReferenceHeardAt;
 
     const tempo = this.playback.timeline.tempo;
     const sixteenthsPerSecond = tempo / 15;
@@ -345,7 +355,11 @@ export class ExerciseCoordinator {
     const audioSyncTime = this.playback.audioSyncTime;
     const absoluteSyncTime = this.playback.absoluteSyncTime;
     if (audioSyncTime === undefined || absoluteSyncTime === undefined) return undefined;
-    const seconds = audioSyncTime + (timestamp - absoluteSyncTime);
+    // Singing through the speaker, the canceller has measured when the track is really heard: that
+    // replaces the player's own estimate of its output latency in the sync point.
+    const heard = this._removesPianoBleed ? this._heardAt(audioSyncTime) : NaN;
+    const syncTime = Number.isFinite(heard) ? heard : absoluteSyncTime;
+    const seconds = audioSyncTime + (timestamp - syncTime);
     return { seconds, sixteenths: (seconds * this.playback.timeline.tempo) / 15 };
   }
 

@@ -1,6 +1,28 @@
 import { installNativeAudioPlayer, type NativeAudioPlayer } from './audio_player';
 import { outputLatencySeconds, resumeSharedAudioContext, sharedAudioContext } from './audio_context';
 import { assetFailure, decodeAsset, decodedAsset } from './asset_cache';
+import { openPianoReferencePublisher, type PianoReferencePublisher } from './bleed/piano_reference_channel';
+
+/** Feeds the track that plays to the pitch worker's bleed canceller; present while installed. */
+let pianoReference: PianoReferencePublisher | undefined;
+const monoTracks = new WeakMap<AudioBuffer, Float32Array>();
+
+/** The buffer as one channel (the mean of its channels), made once per buffer. */
+function monoSamples(buffer: AudioBuffer): Float32Array {
+  let mono = monoTracks.get(buffer);
+  if (mono === undefined) {
+    if (buffer.numberOfChannels === 1) mono = buffer.getChannelData(0);
+    else {
+      mono = new Float32Array(buffer.length);
+      for (let c = 0; c < buffer.numberOfChannels; c++) {
+        const channel = buffer.getChannelData(c);
+        for (let i = 0; i < mono.length; i++) mono[i] += channel[i] / buffer.numberOfChannels;
+      }
+    }
+    monoTracks.set(buffer, mono);
+  }
+  return mono;
+}
 
 /**
  * How far ahead of the context's present a track is scheduled, so that the start is never in the
@@ -50,6 +72,7 @@ class Track {
     const when = context.currentTime + scheduleLeadSeconds;
     const offset = Math.min(this.position, buffer.duration);
     source.start(when, offset);
+    pianoReference?.play(monoSamples(buffer), offset, when);
     source.onended = () => {
       if (this.source !== source) return;
       this._release();
@@ -102,6 +125,7 @@ class Track {
     const source = this.source;
     this.source = undefined;
     if (source === undefined) return;
+    if (source.buffer) pianoReference?.halt(monoSamples(source.buffer));
     source.onended = null;
     try {
       source.stop();
@@ -135,5 +159,12 @@ export const webAudioPlayer: NativeAudioPlayer = {
 
 /** Makes the Web Audio player the app's asset player; returns a function that uninstalls it. */
 export function installWebAudioPlayer(): () => void {
-  return installNativeAudioPlayer(webAudioPlayer);
+  const uninstall = installNativeAudioPlayer(webAudioPlayer);
+  const publisher = openPianoReferencePublisher();
+  pianoReference = publisher;
+  return () => {
+    uninstall();
+    publisher.dispose();
+    if (pianoReference === publisher) pianoReference = undefined;
+  };
 }

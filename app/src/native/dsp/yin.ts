@@ -13,6 +13,12 @@ export interface YinOptions {
   maxLength: number;
   minFrequency: number;
   maxFrequency: number;
+  /**
+   * The period choice: the shortest-lag dip whose d' is at most `dipRatio` × the deepest d' +
+   * `dipMargin` (tuned on real and synthesized singing in bench/pitch).
+   */
+  dipRatio: number;
+  dipMargin: number;
 }
 
 export const defaultYinOptions: YinOptions = {
@@ -20,14 +26,9 @@ export const defaultYinOptions: YinOptions = {
   maxLength: 2048,
   minFrequency: 60,
   maxFrequency: 1400,
+  dipRatio: 1.15,
+  dipMargin: 0.015,
 };
-
-/**
- * The period choice: the shortest-lag dip whose d' is at most `dipRatio` × the deepest d' +
- * `dipMargin` (tuned on real and synthesized singing in bench/pitch).
- */
-const dipRatio = 1.15;
-const dipMargin = 0.015;
 
 export class YinEstimator {
   readonly options: YinOptions;
@@ -161,7 +162,7 @@ export class YinEstimator {
       }
     }
     if (!(lowest < voicingLimit)) return NaN;
-    const accept = Math.min(threshold, lowest * dipRatio + dipMargin);
+    const accept = Math.min(threshold, lowest * this.options.dipRatio + this.options.dipMargin);
     let best = deepest;
     for (let tau = minLag; tau < deepest; tau++) {
       if (cmndf[tau] <= accept && cmndf[tau] <= cmndf[tau - 1]) {

@@ -1,0 +1,221 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { PianoBleedCanceller, bleedOutputLength, type BleedResult } from './bleed_canceller.ts';
+import {
+  PitchDetectorFrequency,
+  PitchDetectorMeasuredBleedDelay,
+  PitchDetectorSetPianoReference,
+  PitchDetectorSetPianoReferenceSync,
+  PitchDetectorSetWindowTime,
+  pianoBleedWindowSize,
+} from '../pitch_estimator.ts';
+
+const rate = 48000;
+const hop = 1024;
+/** Microphone-clock time of microphone sample 0, and the render time of track position 0. */
+const micStart = 2.0;
+const trackZero = 2.5;
+
+function lcg(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+/** A piano-like track: decaying harmonic notes, a new one every 0.4 s, chords overlapping. */
+function pianoTrack(seconds: number, seed = 3): Float32Array {
+  const random = lcg(seed);
+  const out = new Float32Array(Math.round(seconds * rate));
+  for (let start = 0; start < out.length; start += Math.round(0.4 * rate)) {
+    const f0 = 110 * 2 ** (Math.floor(random() * 24) / 12);
+    const length = Math.min(out.length - start, Math.round(1.2 * rate));
+    for (let i = 0; i < length; i++) {
+      const t = i / rate;
+      let v = 0;
+      for (let h = 1; h <= 6; h++) v += Math.sin(2 * Math.PI * f0 * h * t) / h;
+      out[start + i] += 0.12 * v * Math.exp(-3 * t);
+    }
+  }
+  return out;
+}
+
+interface Path {
+  delaySeconds: number;
+  /** Relative rate error of the output clock. */
+  drift: number;
+}
+
+/** The track as the microphone hears it: delayed, drifting, through a direct path and two reflections. */
+function bleed(track: Float32Array, length: number, path: Path): Float32Array {
+  const out = new Float32Array(length);
+  const taps: [number, number][] = [[0, 0.8], [37, -0.3], [410, 0.15]];
+  for (let n = 0; n < length; n++) {
+    const heard = (n / rate + micStart - trackZero - path.delaySeconds) * (1 + path.drift) * rate;
+    let v = 0;
+    for (const [lag, gain] of taps) {
+      const p = heard - lag;
+      const i = Math.floor(p);
+      if (i < 0 || i + 1 >= track.length) continue;
+      v += gain * (track[i] + (p - i) * (track[i + 1] - track[i]));
+    }
+    out[n] = v;
+  }
+  return out;
+}
+
+function voice(f0: number, length: number, level: number): Float32Array {
+  const out = new Float32Array(length);
+  for (let n = 0; n < length; n++) {
+    const t = n / rate;
+    out[n] = level * (Math.sin(2 * Math.PI * f0 * t) + 0.5 * Math.sin(4 * Math.PI * f0 * t + 1) + 0.25 * Math.sin(6 * Math.PI * f0 * t + 2));
+  }
+  return out;
+}
+
+/** Runs the canceller over every window of `mic` and returns what the last `lastWindows` left of the bleed. */
+function cancel(canceller: PianoBleedCanceller, mic: Float32Array, bleedOnly: Float32Array, lastWindows: number) {
+  const long = new Float32Array(pianoBleedWindowSize);
+  const out = new Float64Array(bleedOutputLength);
+  const result: BleedResult = { removed: false, settled: false, bleedPower: 0, residualPower: 0 };
+  const windows = Math.floor((mic.length - bleedOutputLength) / hop) + 1;
+  let bleedEnergy = 0;
+  let leftEnergy = 0;
+  for (let w = 0; w < windows; w++) {
+    const end = w * hop + bleedOutputLength;
+    const first = end - pianoBleedWindowSize;
+    long.fill(0);
+    long.set(mic.subarray(Math.max(0, first), end), Math.max(0, -first));
+    canceller.process(long, long.length, micStart + first / rate, out, result);
+    if (w < windows - lastWindows) continue;
+    for (let i = 0; i < bleedOutputLength; i++) {
+      const n = end - bleedOutputLength + i;
+      const b = bleedOnly[n];
+      bleedEnergy += b * b;
+      leftEnergy += (out[i] - (mic[n] - b)) ** 2;
+    }
+  }
+  return { reductionDb: 10 * Math.log10(bleedEnergy / leftEnergy), result };
+}
+
+describe('PianoBleedCanceller', () => {
+  it.each([
+    { delaySeconds: 0.03, drift: 0, voiceLevel: 0, minimumDb: 15 },
+    { delaySeconds: 0.18, drift: 60e-6, voiceLevel: 0, minimumDb: 15 },
+    // Singing over it: what is left also counts the voice that the residue suppression takes away.
+    { delaySeconds: 0.28, drift: -40e-6, voiceLevel: 0.1, minimumDb: 10 },
+  ])('locks on a %o path, measures its delay and removes most of the bleed', ({ delaySeconds, drift, voiceLevel, minimumDb }) => {
+    const seconds = 8;
+    const length = seconds * rate;
+    const track = pianoTrack(seconds);
+    const heard = bleed(track, length, { delaySeconds, drift });
+    const sung = voice(233, length, voiceLevel);
+    const mic = heard.map((b, i) => b + sung[i]);
+    const canceller = new PianoBleedCanceller();
+    canceller.setReference(track);
+    canceller.setSync(0, trackZero);
+    const { reductionDb, result } = cancel(canceller, mic, heard, 94);
+    expect(canceller.isLocked).toBe(true);
+    expect(result.removed && result.settled).toBe(true);
+    expect(reductionDb).toBeGreaterThan(minimumDb);
+    // The delay at the end, which the drift has moved from its starting value.
+    const end = (length - 1) / rate + micStart;
+    const trueDelay = delaySeconds - drift * (end - trackZero - delaySeconds);
+    expect(Math.abs(canceller.measuredDelaySeconds - trueDelay)).toBeLessThan(0.0005);
+  });
+
+  it('passes the samples through untouched without a reference, a sync point, a window time, or a sounding track', () => {
+    const length = 3 * rate;
+    const mic = voice(300, length, 0.2);
+    const silentTrack = new Float32Array(length);
+    const cases: [string, (c: PianoBleedCanceller) => void, number][] = [
+      ['no reference', () => {}, micStart],
+      ['no sync point', (c) => c.setReference(pianoTrack(3)), micStart],
+      ['no window time', (c) => (c.setReference(pianoTrack(3)), c.setSync(0, trackZero)), NaN],
+      ['a silent track', (c) => (c.setReference(silentTrack), c.setSync(0, trackZero)), micStart],
+    ];
+    for (const [name, setUp, time] of cases) {
+      const canceller = new PianoBleedCanceller();
+      setUp(canceller);
+      const out = new Float64Array(bleedOutputLength);
+      const result: BleedResult = { removed: true, settled: true, bleedPower: 1, residualPower: 1 };
+      const long = new Float32Array(pianoBleedWindowSize);
+      for (let w = 0; w < 100; w++) {
+        const end = w * hop + bleedOutputLength;
+        long.fill(0);
+        long.set(mic.subarray(Math.max(0, end - pianoBleedWindowSize), end), Math.max(0, pianoBleedWindowSize - end));
+        canceller.process(long, long.length, Number.isNaN(time) ? NaN : time + (end - pianoBleedWindowSize) / rate, out, result);
+      }
+      expect(result.removed, name).toBe(false);
+      expect(canceller.measuredDelaySeconds, name).toBeNaN();
+      expect(Array.from(out.subarray(0, 8)), name).toEqual(Array.from(long.subarray(long.length - bleedOutputLength, long.length - bleedOutputLength + 8)));
+    }
+  });
+
+  it('zero-pads a short window and clears non-finite samples', () => {
+    const canceller = new PianoBleedCanceller();
+    const out = new Float64Array(bleedOutputLength).fill(7);
+    const result: BleedResult = { removed: false, settled: false, bleedPower: 0, residualPower: 0 };
+    const short = Float32Array.from([1, NaN, Infinity, 0.5]);
+    canceller.process(short, short.length, micStart, out, result);
+    expect(out[bleedOutputLength - 4]).toBe(1);
+    expect(out[bleedOutputLength - 3]).toBe(0);
+    expect(out[bleedOutputLength - 2]).toBe(0);
+    expect(out[bleedOutputLength - 1]).toBe(0.5);
+    expect(out[0]).toBe(0);
+  });
+
+  it('forgets its lock when the sync point jumps, and keeps it when the player re-reports the same line', () => {
+    const length = 6 * rate;
+    const track = pianoTrack(6);
+    const heard = bleed(track, length, { delaySeconds: 0.1, drift: 0 });
+    const canceller = new PianoBleedCanceller();
+    canceller.setReference(track);
+    canceller.setSync(0, trackZero);
+    cancel(canceller, heard, heard, 1);
+    expect(canceller.isLocked).toBe(true);
+    canceller.setSync(1, trackZero + 1);
+    expect(canceller.isLocked).toBe(true);
+    canceller.setSync(1, trackZero + 1.5);
+    expect(canceller.isLocked).toBe(false);
+  });
+});
+
+describe('PitchDetectorFrequency with piano-bleed removal', () => {
+  afterEach(() => {
+    PitchDetectorSetPianoReference(null);
+    PitchDetectorSetPianoReferenceSync(NaN, NaN);
+  });
+
+  /** Estimates of every window of `mic`, through the long windows the worker hands over. */
+  function estimates(mic: Float32Array): number[] {
+    const long = new Float32Array(pianoBleedWindowSize);
+    const found: number[] = [];
+    for (let end = bleedOutputLength; end <= mic.length; end += hop) {
+      const first = end - pianoBleedWindowSize;
+      long.fill(0);
+      long.set(mic.subarray(Math.max(0, first), end), Math.max(0, -first));
+      PitchDetectorSetWindowTime(micStart + first / rate);
+      found.push(PitchDetectorFrequency(long, long.length, 1));
+    }
+    return found;
+  }
+
+  it('finds the voice under louder bleed, finds nothing in the bleed alone, and reports the delay', () => {
+    const length = 8 * rate;
+    const track = pianoTrack(8, 5);
+    const heard = bleed(track, length, { delaySeconds: 0.12, drift: 30e-6 });
+    PitchDetectorSetPianoReference(track);
+    PitchDetectorSetPianoReferenceSync(0, trackZero);
+    const sung = voice(196, length, 0.05);
+    const last = estimates(heard.map((b, i) => b + sung[i])).slice(-100);
+    const hits = last.filter((f) => Math.abs(1200 * Math.log2(f / 196)) < 50).length;
+    expect(hits).toBeGreaterThanOrEqual(95);
+    expect(PitchDetectorMeasuredBleedDelay()).toBeCloseTo(0.12, 2);
+
+    PitchDetectorSetPianoReferenceSync(NaN, NaN);
+    PitchDetectorSetPianoReferenceSync(0, trackZero);
+    const alone = estimates(heard).slice(-150);
+    expect(alone.filter((f) => Number.isFinite(f)).length).toBeLessThanOrEqual(3);
+  });
+});

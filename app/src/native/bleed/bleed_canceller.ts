@@ -1,0 +1,614 @@
+import { RealFft } from '../dsp/fft.ts';
+
+/**
+ * Removes the backing track that the phone's speaker plays into its own microphone.
+ *
+ * We know the samples the speaker plays (the decoded track) and when the player says each of them
+ * sounds (its sync point on the microphone clock). What we do not know is the path from the
+ * speaker to the microphone: the acoustic delay (output latency the player does not report plus
+ * the flight time), a clock drift between output and capture, and the speaker-and-room response.
+ * The canceller measures all three from the signals:
+ *
+ * 1. Lock: a coarse cross-correlation (phase transform, at 12 kHz) of the newest 0.68 s of the
+ *    microphone against the track over delays of −50…+500 ms finds the bulk delay. Two attempts in
+ *    a row that agree within 2 ms lock it.
+ * 2. Path: the track is read at the delayed, drift-corrected positions ("aligned reference") and the
+ *    path is the least-squares filter from it to the microphone, estimated per frequency bin from
+ *    exponentially averaged cross and auto spectra of Hann-windowed segments (16384 samples every
+ *    4096, about 2 s of memory). Its impulse response, 4096 taps from 256 before the direct sound,
+ *    filters the aligned reference into the estimate of the bleed, which is subtracted.
+ * 3. Tracking: after each path update the strongest tap of the impulse response is located to a
+ *    fraction of a sample; a second-order loop moves the delay (and learns the drift) so that it
+ *    stays at tap 0. The averaged cross spectrum is phase-shifted by each correction, so the path
+ *    estimate stays coherent while the delay moves. A periodic coarse check re-locks when the
+ *    delay jumps.
+ *
+ * `process` is called once per window (every 1024 samples) and works on the window's newest 2048
+ * samples; the older samples of the long window serve as the history of the spectra. All memory is
+ * allocated at construction.
+ */
+
+export const bleedSampleRate = 48000;
+/** The part of each window that is cleaned and analysed. */
+export const bleedOutputLength = 2048;
+
+const segmentLength = 16384;
+const segmentHop = 4096;
+const bins = segmentLength / 2 + 1;
+/** Taps of the path before and after the direct sound. */
+const preTaps = 256;
+const pathTaps = 4096;
+const filterSize = 8192;
+const filterBins = filterSize / 2 + 1;
+/** Exponential forgetting of the spectra per segment (about 2 s of memory). */
+const forgetting = Math.exp(-segmentHop / (4 * bleedSampleRate));
+
+// Coarse lock at a quarter of the rate.
+const decimation = 4;
+const coarseRate = bleedSampleRate / decimation;
+const coarseMicLength = 8192;
+const coarseMinLagSeconds = -0.05;
+const coarseMaxLagSeconds = 0.5;
+const coarseSize = 16384;
+const coarseBins = coarseSize / 2 + 1;
+/** Segments after which the path counts as settled. */
+const settledSegments = 12;
+/** Calls between lock attempts, and between checks of a held lock. */
+const lockInterval = 3;
+const checkInterval = 48;
+
+/**
+ * Tracking loop gains per segment: the delay follows the misalignment measured on each new segment
+ * (and the drift its trend); the path's strongest tap is pulled back to tap 0 slowly.
+ */
+const delayGain = 0.2;
+const driftGain = 0.01;
+const centreGain = 0.05;
+/** Residue suppression: the share of the bleed estimate's power taken as left over, and the least gain. */
+const suppression = 0.1;
+const suppressionFloor = 0.2;
+const robust = true;
+/** Bins whose phase measures the misalignment (up to about 11 kHz). */
+const phaseBins = 3800;
+
+export interface BleedResult {
+  /** Whether the bleed estimate was subtracted (a lock and a path exist). */
+  removed: boolean;
+  /** The path has been averaged over enough segments (about a second) to be trusted. */
+  settled: boolean;
+  /** Mean square of the bleed estimate and of what is left, over the output samples. */
+  bleedPower: number;
+  residualPower: number;
+}
+
+function hann(length: number): Float64Array {
+  const w = new Float64Array(length);
+  for (let i = 0; i < length; i++) w[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * (i + 0.5)) / length);
+  return w;
+}
+
+export class PianoBleedCanceller {
+  /** Delay (seconds) from the reported sounding time to the direct sound at the microphone; NaN until locked. */
+  get measuredDelaySeconds(): number {
+    return this.locked ? (this.delayAt(this.lastWindowEnd) + (this.hasPath ? this.peakOffset : 0)) / bleedSampleRate : NaN;
+  }
+
+  /** Measured drift of the output clock against the capture clock (dimensionless), 0 until learnt. */
+  get measuredDrift(): number {
+    return this.locked ? -this.drift : 0;
+  }
+
+  get isLocked(): boolean {
+    return this.locked;
+  }
+
+  private track: Float32Array | null = null;
+  private syncTrackSeconds = NaN;
+  private syncMicrophoneSeconds = NaN;
+
+  private locked = false;
+  /** Delay model in samples: delay0 + drift × (n − delayOrigin), n a microphone sample index. */
+  private delay0 = 0;
+  private drift = 0;
+  private delayOrigin = 0;
+  private candidateDelay = NaN;
+  private callsSinceAttempt = lockInterval;
+  private callsSinceCheck = 0;
+  private disagreements = 0;
+
+  private lastWindowEnd = NaN;
+  /** Offset (samples) of the path's strongest tap from tap 0. */
+  private peakOffset = 0;
+  private lastSegmentEnd = NaN;
+  private segments = 0;
+  private hasPath = false;
+
+  private readonly segmentFft = new RealFft(segmentLength);
+  private readonly filterFft = new RealFft(filterSize);
+  private readonly coarseFft = new RealFft(coarseSize);
+  private readonly window = hann(segmentLength);
+  private readonly seg = new Float64Array(segmentLength);
+  private readonly yRe = new Float64Array(bins);
+  private readonly yIm = new Float64Array(bins);
+  private readonly aRe = new Float64Array(bins);
+  private readonly aIm = new Float64Array(bins);
+  private readonly crossRe = new Float64Array(bins);
+  private readonly crossIm = new Float64Array(bins);
+  private readonly auto = new Float64Array(bins);
+  private readonly hRe = new Float64Array(bins);
+  private readonly hIm = new Float64Array(bins);
+  private readonly impulse = new Float64Array(segmentLength);
+  private readonly pathRe = new Float64Array(filterBins);
+  private readonly pathIm = new Float64Array(filterBins);
+  private readonly block = new Float64Array(filterSize);
+  private readonly blockRe = new Float64Array(filterBins);
+  private readonly blockIm = new Float64Array(filterBins);
+  private readonly estimate = new Float64Array(filterSize);
+  private readonly coarseMic = new Float64Array(coarseSize);
+  private readonly coarseRef = new Float64Array(coarseSize);
+  private readonly cmRe = new Float64Array(coarseBins);
+  private readonly cmIm = new Float64Array(coarseBins);
+  private readonly crRe = new Float64Array(coarseBins);
+  private readonly crIm = new Float64Array(coarseBins);
+  private readonly coarseCorr = new Float64Array(coarseSize);
+  private readonly postFft = new RealFft(bleedOutputLength);
+  private readonly postBlock = new Float64Array(bleedOutputLength);
+  private readonly postBleed = new Float64Array(bleedOutputLength);
+  private readonly eRe = new Float64Array(bleedOutputLength / 2 + 1);
+  private readonly eIm = new Float64Array(bleedOutputLength / 2 + 1);
+  private readonly bRe = new Float64Array(bleedOutputLength / 2 + 1);
+  private readonly bIm = new Float64Array(bleedOutputLength / 2 + 1);
+  private readonly postGain = new Float64Array(bleedOutputLength / 2 + 1);
+
+  /** The decoded track, mono at 48 kHz, kept by reference; null removes it. */
+  setReference(track: Float32Array | null): void {
+    if (track === this.track) return;
+    this.track = track;
+    this.reset();
+  }
+
+  /** Track position `trackSeconds` is reported as sounding at `microphoneSeconds`; NaN = not playing. */
+  setSync(trackSeconds: number, microphoneSeconds: number): void {
+    if (trackSeconds === this.syncTrackSeconds && microphoneSeconds === this.syncMicrophoneSeconds) return;
+    const moved = Number.isFinite(this.syncTrackSeconds) && Number.isFinite(trackSeconds)
+      ? Math.abs(trackSeconds - this.syncTrackSeconds - (microphoneSeconds - this.syncMicrophoneSeconds))
+      : Infinity;
+    this.syncTrackSeconds = trackSeconds;
+    this.syncMicrophoneSeconds = microphoneSeconds;
+    // A sync point on the same line (the player re-reporting) keeps the lock; a jump re-measures.
+    if (!(moved < 1e-4)) this.reset();
+  }
+
+  get hasReference(): boolean {
+    return this.track !== null && Number.isFinite(this.syncTrackSeconds) && Number.isFinite(this.syncMicrophoneSeconds);
+  }
+
+  /** Forgets the lock and the path. */
+  reset(): void {
+    this.locked = false;
+    this.hasPath = false;
+    this.candidateDelay = NaN;
+    this.callsSinceAttempt = lockInterval;
+    this.callsSinceCheck = 0;
+    this.disagreements = 0;
+    this.drift = 0;
+    this.segments = 0;
+    this.lastSegmentEnd = NaN;
+    this.lastWindowEnd = NaN;
+    this.crossRe.fill(0);
+    this.crossIm.fill(0);
+    this.auto.fill(0);
+  }
+
+  /**
+   * Cleans the newest `bleedOutputLength` samples of `samples[0, count)` (whose first sample is at
+   * `windowSeconds` on the microphone clock) into `out`. Without a reference, a lock or a path, `out`
+   * receives the samples as they are.
+   */
+  process(samples: Float32Array, count: number, windowSeconds: number, out: Float64Array, result: BleedResult): void {
+    const end = count;
+    const outStart = end - bleedOutputLength;
+    for (let i = 0; i < bleedOutputLength; i++) {
+      const v = outStart + i >= 0 ? samples[outStart + i] : 0;
+      out[i] = Number.isFinite(v) ? v : 0;
+    }
+    result.removed = false;
+    result.settled = false;
+    result.bleedPower = 0;
+    result.residualPower = 0;
+    if (!this.hasReference || !Number.isFinite(windowSeconds)) return;
+    // Microphone sample index (48 kHz grid on the microphone clock) just past the window.
+    const windowEnd = Math.round(windowSeconds * bleedSampleRate) + end;
+    if (Number.isFinite(this.lastWindowEnd) && (windowEnd <= this.lastWindowEnd - 1 || windowEnd - this.lastWindowEnd > 4 * segmentHop)) {
+      // Time went backwards or skipped: the history no longer joins up.
+      const keep = this.track;
+      this.reset();
+      this.track = keep;
+    }
+    this.lastWindowEnd = windowEnd;
+
+    if (!this.locked || this.callsSinceCheck >= checkInterval) this.tryLock(samples, end, windowEnd);
+    else this.callsSinceCheck++;
+    if (!this.locked) return;
+
+    // New spectral segments that have become complete inside the window.
+    if (!Number.isFinite(this.lastSegmentEnd)) this.lastSegmentEnd = Math.floor(windowEnd / segmentHop) * segmentHop - segmentHop;
+    while (this.lastSegmentEnd + segmentHop <= windowEnd) {
+      const segEnd = this.lastSegmentEnd + segmentHop;
+      this.lastSegmentEnd = segEnd;
+      const first = end - (windowEnd - segEnd) - segmentLength;
+      if (first < 0) continue;
+      this.addSegment(samples, first, segEnd - segmentLength);
+    }
+    if (!this.hasPath) return;
+
+    // Bleed estimate for the output samples: the aligned reference through the path.
+    const blockStart = windowEnd + preTaps - filterSize;
+    this.alignedReference(blockStart, filterSize, this.block, 0);
+    this.filterFft.forward(this.block, this.blockRe, this.blockIm);
+    const bRe = this.blockRe;
+    const bIm = this.blockIm;
+    const pRe = this.pathRe;
+    const pIm = this.pathIm;
+    for (let k = 0; k < filterBins; k++) {
+      const r = bRe[k] * pRe[k] - bIm[k] * pIm[k];
+      bIm[k] = bRe[k] * pIm[k] + bIm[k] * pRe[k];
+      bRe[k] = r;
+    }
+    this.filterFft.inverse(bRe, bIm, this.estimate);
+    const at = filterSize - preTaps - bleedOutputLength;
+    let bleed = 0;
+    let residual = 0;
+    for (let i = 0; i < bleedOutputLength; i++) {
+      const b = this.estimate[at + i];
+      const e = out[i] - b;
+      out[i] = e;
+      bleed += b * b;
+      residual += e * e;
+    }
+    result.removed = true;
+    result.settled = this.segments >= settledSegments;
+    result.bleedPower = bleed / bleedOutputLength;
+    result.residualPower = residual / bleedOutputLength;
+    if (suppression > 0) this.suppressResidue(out, at);
+  }
+
+  /**
+   * What the linear path misses (the speaker's distortion, the path's estimation error) stays at the
+   * piano's partials, some 15 dB under the bleed: each bin of the cleaned samples loses the share of
+   * its power that `suppression` × the bleed estimate's power in that bin accounts for.
+   */
+  private suppressResidue(out: Float64Array, at: number): void {
+    const n = bleedOutputLength;
+    const e = this.postBlock;
+    const b = this.postBleed;
+    for (let i = 0; i < n; i++) {
+      e[i] = out[i];
+      b[i] = this.estimate[at + i];
+    }
+    this.postFft.forward(e, this.eRe, this.eIm);
+    this.postFft.forward(b, this.bRe, this.bIm);
+    const bins = n / 2 + 1;
+    const gain = this.postGain;
+    for (let k = 0; k < bins; k++) {
+      const pe = this.eRe[k] * this.eRe[k] + this.eIm[k] * this.eIm[k];
+      const pb = this.bRe[k] * this.bRe[k] + this.bIm[k] * this.bIm[k];
+      gain[k] = pe > 0 ? Math.max(suppressionFloor, 1 - (suppression * pb) / pe) : suppressionFloor;
+    }
+    for (let k = 0; k < bins; k++) {
+      // A little smoothing across neighbouring bins keeps the gains from ringing.
+      const g = k > 0 && k < bins - 1 ? Math.min(gain[k], 0.5 * (gain[k] + 0.5 * (gain[k - 1] + gain[k + 1]))) : gain[k];
+      this.eRe[k] *= g;
+      this.eIm[k] *= g;
+    }
+    this.postFft.inverse(this.eRe, this.eIm, out);
+  }
+
+  private delayAt(n: number): number {
+    return this.delay0 + this.drift * (n - this.delayOrigin);
+  }
+
+  /** Track sample position heard (before the path) at microphone sample n, without the delay. */
+  private nominalPosition(n: number): number {
+    return (this.syncTrackSeconds - this.syncMicrophoneSeconds) * bleedSampleRate + n;
+  }
+
+  /** The track at the delayed positions of microphone samples [first, first + length), cubic interpolation. */
+  private alignedReference(first: number, length: number, into: Float64Array, intoAt: number): void {
+    const track = this.track;
+    if (track === null) return;
+    const base = this.nominalPosition(first);
+    const last = track.length - 2;
+    for (let i = 0; i < length; i++) {
+      const n = first + i;
+      const p = base + i - (this.delay0 + this.drift * (n - this.delayOrigin));
+      const j = Math.floor(p);
+      if (j < 1 || j >= last) {
+        into[intoAt + i] = 0;
+        continue;
+      }
+      const t = p - j;
+      const p0 = track[j - 1];
+      const p1 = track[j];
+      const p2 = track[j + 1];
+      const p3 = track[j + 2];
+      into[intoAt + i] = p1 + 0.5 * t * (p2 - p0 + t * (2 * p0 - 5 * p1 + 4 * p2 - p3 + t * (3 * (p1 - p2) + p3 - p0)));
+    }
+  }
+
+  /** Adds the segment of microphone samples `samples[first…]` starting at sample index n0 to the spectra, then updates the path. */
+  private addSegment(samples: Float32Array, first: number, n0: number): void {
+    const seg = this.seg;
+    const w = this.window;
+    for (let i = 0; i < segmentLength; i++) {
+      const v = samples[first + i];
+      seg[i] = (Number.isFinite(v) ? v : 0) * w[i];
+    }
+    this.segmentFft.forward(seg, this.yRe, this.yIm);
+    this.alignedReference(n0, segmentLength, seg, 0);
+    let energy = 0;
+    for (let i = 0; i < segmentLength; i++) {
+      seg[i] *= w[i];
+      energy += seg[i] * seg[i];
+    }
+    if (!(energy > 1e-10)) return;
+    this.segmentFft.forward(seg, this.aRe, this.aIm);
+    if (this.hasPath) this.followDelay();
+    const cRe = this.crossRe;
+    const cIm = this.crossIm;
+    const auto = this.auto;
+    const yRe = this.yRe;
+    const yIm = this.yIm;
+    const aRe = this.aRe;
+    const aIm = this.aIm;
+    let autoSum = 0;
+    const weighted = this.hasPath && robust;
+    const hRe = this.hRe;
+    const hIm = this.hIm;
+    for (let k = 0; k < bins; k++) {
+      // Y · conj(A) and |A|², each bin weighted by how much of it the predicted bleed explains, so
+      // that the voice (the estimate's noise) counts less where it is strong.
+      let w = 1;
+      if (weighted) {
+        const pr = hRe[k] * aRe[k] - hIm[k] * aIm[k];
+        const pi = hRe[k] * aIm[k] + hIm[k] * aRe[k];
+        const er = yRe[k] - pr;
+        const ei = yIm[k] - pi;
+        const pp = pr * pr + pi * pi;
+        const pe = er * er + ei * ei;
+        w = pp + pe > 0 ? (pp + 1e-3 * pe) / (pp + pe) : 1;
+      }
+      cRe[k] = forgetting * cRe[k] + w * (yRe[k] * aRe[k] + yIm[k] * aIm[k]);
+      cIm[k] = forgetting * cIm[k] + w * (yIm[k] * aRe[k] - yRe[k] * aIm[k]);
+      auto[k] = forgetting * auto[k] + w * (aRe[k] * aRe[k] + aIm[k] * aIm[k]);
+      autoSum += auto[k];
+    }
+    this.segments++;
+    if (this.segments < 2) return;
+    this.updatePath(autoSum / bins);
+  }
+
+  private updatePath(meanAuto: number): void {
+    const floor = 1e-3 * meanAuto + 1e-12;
+    const hRe = this.hRe;
+    const hIm = this.hIm;
+    for (let k = 0; k < bins; k++) {
+      const d = this.auto[k] + floor;
+      hRe[k] = this.crossRe[k] / d;
+      hIm[k] = this.crossIm[k] / d;
+    }
+    const h = this.impulse;
+    this.segmentFft.inverse(hRe, hIm, h);
+
+    // The strongest tap near the expected direct sound, to a fraction of a sample.
+    let best = 0;
+    let bestValue = -1;
+    for (let j = -preTaps + 2; j < preTaps; j++) {
+      const v = Math.abs(h[(j + segmentLength) % segmentLength]);
+      if (v > bestValue) {
+        bestValue = v;
+        best = j;
+      }
+    }
+    const at = (j: number) => Math.abs(h[(j + segmentLength) % segmentLength]);
+    const l = at(best - 1);
+    const c = at(best);
+    const r = at(best + 1);
+    const den = l - 2 * c + r;
+    const frac = den < 0 ? Math.max(-0.5, Math.min(0.5, (0.5 * (l - r)) / den)) : 0;
+    const error = best + frac;
+
+    // Keep taps [−pre, pathTaps − pre) with tapered ends, as an 8192-point filter spectrum.
+    const block = this.block;
+    block.fill(0);
+    const taper = 64;
+    for (let j = -preTaps; j < pathTaps - preTaps; j++) {
+      let g = 1;
+      const fromStart = j + preTaps;
+      const fromEnd = pathTaps - preTaps - 1 - j;
+      if (fromStart < taper) g = 0.5 - 0.5 * Math.cos((Math.PI * (fromStart + 0.5)) / taper);
+      else if (fromEnd < taper) g = 0.5 - 0.5 * Math.cos((Math.PI * (fromEnd + 0.5)) / taper);
+      block[(j + filterSize) % filterSize] = g * h[(j + segmentLength) % segmentLength];
+    }
+    this.filterFft.forward(block, this.pathRe, this.pathIm);
+    this.hasPath = true;
+
+    // Keep the direct sound at tap 0: move the delay by part of the offset and shift the averaged
+    // cross spectrum by the same amount, so that the path stays where the delay now puts it.
+    this.peakOffset = error;
+    if (Math.abs(error) > 0.05 && Math.abs(error) < preTaps / 2) {
+      const step = centreGain * error;
+      this.moveDelay(step, 0);
+      this.shiftCross(step);
+      this.peakOffset -= step;
+    }
+  }
+
+  private moveDelay(step: number, driftStep: number): void {
+    const origin = this.lastSegmentEnd;
+    this.delay0 = this.delayAt(origin) + step;
+    this.drift += driftStep;
+    this.delayOrigin = origin;
+  }
+
+  /**
+   * Misalignment of the newest segment against the path: the weighted phase slope of the
+   * microphone's cross spectrum with the predicted bleed, Y · conj(H · A). The delay follows it
+   * and the drift integrates it.
+   */
+  private followDelay(): void {
+    let num = 0;
+    let den = 0;
+    const n = segmentLength;
+    for (let k = 1; k < phaseBins; k++) {
+      const pr = this.hRe[k] * this.aRe[k] - this.hIm[k] * this.aIm[k];
+      const pi = this.hRe[k] * this.aIm[k] + this.hIm[k] * this.aRe[k];
+      const gr = this.yRe[k] * pr + this.yIm[k] * pi;
+      const gi = this.yIm[k] * pr - this.yRe[k] * pi;
+      const w = Math.sqrt(gr * gr + gi * gi);
+      if (!(w > 0)) continue;
+      const phase = Math.atan2(gi, gr);
+      num += w * k * phase;
+      den += w * k * k;
+    }
+    if (!(den > 0)) return;
+    const misalignment = (-n / (2 * Math.PI)) * (num / den);
+    if (!(Math.abs(misalignment) < 8)) return;
+    this.moveDelay(delayGain * misalignment, (driftGain * misalignment) / segmentHop);
+  }
+
+  /** Multiplies the cross spectrum by the phase of an advance of `shift` samples (the path moves earlier by it). */
+  private shiftCross(shift: number): void {
+    const cRe = this.crossRe;
+    const cIm = this.crossIm;
+    const w = (2 * Math.PI * shift) / segmentLength;
+    for (let k = 0; k < bins; k++) {
+      const cos = Math.cos(w * k);
+      const sin = Math.sin(w * k);
+      const r = cRe[k] * cos - cIm[k] * sin;
+      cIm[k] = cRe[k] * sin + cIm[k] * cos;
+      cRe[k] = r;
+    }
+  }
+
+  /** Coarse delay measurement at 12 kHz; locks (or re-locks) when two in a row agree. */
+  private tryLock(samples: Float32Array, end: number, windowEnd: number): void {
+    if (this.locked) {
+      this.callsSinceCheck = 0;
+    } else if (++this.callsSinceAttempt < lockInterval) {
+      return;
+    }
+    this.callsSinceAttempt = 0;
+    const micLength = coarseMicLength;
+    if (end < micLength * decimation) return;
+    const mic = this.coarseMic;
+    mic.fill(0);
+    let micEnergy = 0;
+    for (let i = 0; i < micLength; i++) {
+      let s = 0;
+      const from = end - micLength * decimation + i * decimation;
+      for (let k = 0; k < decimation; k++) {
+        const v = samples[from + k];
+        s += Number.isFinite(v) ? v : 0;
+      }
+      mic[i] = s;
+      micEnergy += s * s;
+    }
+    // Reference at coarse lags: ref[i] is the track heard at coarse sample (micStart + i − maxLag) with no delay.
+    const maxLag = Math.round(coarseMaxLagSeconds * coarseRate);
+    const minLag = Math.round(coarseMinLagSeconds * coarseRate);
+    const refLength = micLength + maxLag - minLag;
+    const micStartSample = windowEnd - micLength * decimation;
+    const track = this.track;
+    if (track === null) return;
+    const ref = this.coarseRef;
+    ref.fill(0);
+    let refEnergy = 0;
+    const base = this.nominalPosition(micStartSample) - maxLag * decimation;
+    for (let i = 0; i < refLength; i++) {
+      const p = Math.round(base + i * decimation);
+      let s = 0;
+      for (let k = 0; k < decimation; k++) {
+        const j = p + k;
+        if (j >= 0 && j < track.length) s += track[j];
+      }
+      ref[i] = s;
+      refEnergy += s * s;
+    }
+    if (!(micEnergy > 1e-8) || !(refEnergy > 1e-8)) return;
+    this.coarseFft.forward(mic, this.cmRe, this.cmIm);
+    this.coarseFft.forward(ref, this.crRe, this.crIm);
+    // Cross spectrum R · conj(M), phase transform with a little magnitude kept.
+    const mRe = this.cmRe;
+    const mIm = this.cmIm;
+    const rRe = this.crRe;
+    const rIm = this.crIm;
+    for (let k = 0; k < coarseBins; k++) {
+      const re = rRe[k] * mRe[k] + rIm[k] * mIm[k];
+      const im = rIm[k] * mRe[k] - rRe[k] * mIm[k];
+      const mag = Math.sqrt(re * re + im * im);
+      const g = mag > 0 ? mag ** -0.85 : 0;
+      rRe[k] = re * g;
+      rIm[k] = im * g;
+    }
+    const corr = this.coarseCorr;
+    this.coarseFft.inverse(rRe, rIm, corr);
+    // corr[s] = Σ mic[i] ref[i + s]; lag L = maxLag − s.
+    let best = -1;
+    let bestValue = -Infinity;
+    let sum = 0;
+    let sumSq = 0;
+    const shifts = maxLag - minLag;
+    for (let s = 0; s <= shifts; s++) {
+      const v = corr[s];
+      sum += v;
+      sumSq += v * v;
+      if (v > bestValue) {
+        bestValue = v;
+        best = s;
+      }
+    }
+    const count = shifts + 1;
+    const mean = sum / count;
+    const sd = Math.sqrt(Math.max(0, sumSq / count - mean * mean));
+    // A peak at the edge of the range is the range cut-off, not a delay.
+    if (!(bestValue - mean > 10 * sd) || best < 2 || best > shifts - 2) {
+      this.candidateDelay = NaN;
+      return;
+    }
+    const l = best > 0 ? corr[best - 1] : bestValue;
+    const r = best < shifts ? corr[best + 1] : bestValue;
+    const den = l - 2 * bestValue + r;
+    const frac = den < 0 ? Math.max(-0.5, Math.min(0.5, (0.5 * (l - r)) / den)) : 0;
+    // Block sums of `decimation` samples starting at the same phase: lag in full-rate samples.
+    const delay = (maxLag - (best + frac)) * decimation;
+    if (this.locked) {
+      if (Math.abs(delay - this.delayAt(windowEnd)) < 0.004 * bleedSampleRate) {
+        this.disagreements = 0;
+        return;
+      }
+      // Three checks in a row that agree with each other but not with the lock: the delay jumped.
+      if (this.disagreements > 0 && !(Math.abs(delay - this.candidateDelay) < 0.002 * bleedSampleRate)) this.disagreements = 0;
+      this.candidateDelay = delay;
+      if (++this.disagreements < 3) return;
+      this.locked = false;
+      this.hasPath = false;
+      this.crossRe.fill(0);
+      this.crossIm.fill(0);
+      this.auto.fill(0);
+      this.segments = 0;
+      this.lastSegmentEnd = NaN;
+      this.candidateDelay = delay;
+    }
+    if (Number.isFinite(this.candidateDelay) && Math.abs(delay - this.candidateDelay) < 0.002 * bleedSampleRate) {
+      this.locked = true;
+      this.disagreements = 0;
+      this.callsSinceCheck = 0;
+      this.delay0 = delay;
+      this.drift = 0;
+      this.delayOrigin = windowEnd;
+      return;
+    }
+    this.candidateDelay = delay;
+  }
+}
