@@ -6,7 +6,7 @@ import { useRunnerPages } from './support/test_app';
 import { measureCaptureOnsets, measureTiming, summarise } from './support/timing';
 
 // Whole sessions of real exercises, sung by a synthesized singer through the real capture path.
-// The long sessions of every group start together, each in its own page, to keep the suite short.
+// The sessions of a group run side by side, each in its own page, to keep the suite short.
 
 const pages = useRunnerPages();
 
@@ -17,10 +17,13 @@ async function runAll<K extends string>(requests: Record<K, SessionRequest>): Pr
   return Object.fromEntries(entries) as Record<K, SessionOutcome>;
 }
 
-const starters: (() => void)[] = [];
+const early: (() => void)[] = [];
 
-/** Runs `start` once, begun for every group together when the file's first hook runs. */
-function together<T>(start: () => Promise<T>): () => Promise<T> {
+/**
+ * Runs `start` once: begun when the file's first hook runs, so that it runs alongside the first
+ * group of sessions. More pages at once than that make the headless audio clock fall behind.
+ */
+function alongsideFirstGroup<T>(start: () => Promise<T>): () => Promise<T> {
   let running: Promise<T> | undefined;
   const begin = () => {
     if (running === undefined) {
@@ -29,12 +32,12 @@ function together<T>(start: () => Promise<T>): () => Promise<T> {
     }
     return running;
   };
-  starters.push(() => void begin());
+  early.push(() => void begin());
   return begin;
 }
 
 beforeAll(() => {
-  for (const start of starters) start();
+  for (const start of early) start();
 });
 
 /** Legato changes between notes exactly an octave apart. */
@@ -51,19 +54,16 @@ describe.each([
 ])('a tonal exercise with $shape ($id, tenor)', ({ id }) => {
   const notes = exerciseNotes(id, 'tenor');
   const voice = (semitones: number): SingerScript => ({ kind: 'voice', follows: 'backingTrack', notes, semitones });
-  const run = together(() =>
-    runAll({
+  let sessions: Record<'right' | 'flat' | 'octaveUp' | 'silent' | 'pausing', SessionOutcome>;
+
+  beforeAll(async () => {
+    sessions = await runAll({
       right: { id, voice: 'tenor', singer: voice(0) },
       flat: { id, voice: 'tenor', singer: voice(-1) },
       octaveUp: { id, voice: 'tenor', singer: voice(12) },
       silent: { id, voice: 'tenor', singer: { kind: 'silence', follows: 'backingTrack', notes } },
       pausing: { id, voice: 'tenor', singer: voice(0), pauseAt: 20, pauseSeconds: 1.5 },
-    }),
-  );
-  let sessions: Awaited<ReturnType<typeof run>>;
-
-  beforeAll(async () => {
-    sessions = await run();
+    });
   }, 240_000);
 
   it('gives a singer who sings every note nearly full marks, with unaltered capture', () => {
@@ -156,7 +156,7 @@ describe.each([
 describe('a breathing exercise (sustainedHiss, 10 s)', () => {
   const id = 'sustainedHiss';
   const notes = exerciseNotes(id, 'tenor', 10);
-  const run = together(() =>
+  const run = alongsideFirstGroup(() =>
     runAll({
       atTarget: { id, duration: 10, singer: { kind: 'breath', follows: 'backingTrack', notes, decibels: -42.5 } },
       silent: { id, duration: 10, singer: { kind: 'silence', follows: 'backingTrack', notes } },
@@ -218,7 +218,7 @@ describe('a session that cannot run', () => {
 describe('vocal range detection', () => {
   const singers = {
     baritone: { low: 45, high: 69 },
-    soprano: { low: 60, high: 84 },
+    mezzo: { low: 57, high: 81 },
   } as const;
   let outcomes: Record<keyof typeof singers, VocalRangeOutcome>;
   let refused: VocalRangeOutcome;
@@ -243,9 +243,9 @@ describe('vocal range detection', () => {
   }, 60_000);
 
   it.each(Object.entries(singers))('finds the voice type of a %s who holds a low and then a high note', (name, { low, high }) => {
-    const { result, state, trackStates, pageErrors } = outcomes[name as keyof typeof singers];
+    const { result, state, trackStates, pageErrors, detector } = outcomes[name as keyof typeof singers];
     expect(pageErrors).toEqual([]);
-    expect(state).toBe('done');
+    expect({ state, detector }).toMatchObject({ state: 'done' });
     expect(result?.vocalRange).toBe(name);
     expect(result?.lowerBound).toBeCloseTo(low, 0);
     expect(result?.upperBound).toBeCloseTo(high, 0);

@@ -156,6 +156,8 @@ export interface VocalRangeOutcome {
   /** What stopped the detection on its own: the microphone failure's kind, or "worker". */
   readonly error: string;
   readonly trackStates: string[];
+  /** The detector's bounds, latest estimate and the estimates of its current hold, at the end. */
+  readonly detector: { lowerBound: number | null; upperBound: number | null; frequency: number | null; held: number };
   readonly pageErrors: string[];
 }
 
@@ -174,9 +176,17 @@ export async function runVocalRange(browser: Browser, baseURL: string, singer: S
   const error = await textOf(page, 'error');
   // The detector stops itself once it has decided; give the capture a moment to close.
   await page.waitForTimeout(200);
-  const trackStates = await page.evaluate(() =>
-    (globalThis as unknown as { kestreliaSinger: SingerLog }).kestreliaSinger.tracks.map((track) => track.readyState),
-  );
+  const { trackStates, detector } = await page.evaluate(() => {
+    const scope = globalThis as unknown as {
+      kestreliaSinger: SingerLog;
+      kestreliaTest: { detector: { lowerBound?: number; upperBound?: number; frequency?: number; frequencies: unknown[] } };
+    };
+    const { lowerBound, upperBound, frequency, frequencies } = scope.kestreliaTest.detector;
+    return {
+      trackStates: scope.kestreliaSinger.tracks.map((track) => track.readyState),
+      detector: { lowerBound: lowerBound ?? null, upperBound: upperBound ?? null, frequency: frequency ?? null, held: frequencies.length },
+    };
+  });
   await context.close();
-  return { result: resultText === '' ? undefined : (JSON.parse(resultText) as VocalRangeOutcome['result']), state, error, trackStates, pageErrors };
+  return { result: resultText === '' ? undefined : (JSON.parse(resultText) as VocalRangeOutcome['result']), state, error, trackStates, detector, pageErrors };
 }
