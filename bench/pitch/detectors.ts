@@ -30,6 +30,11 @@ export interface Detector {
   start(clip: Clip): WindowEstimator;
   /** Called after the clip's last window. */
   finish?(): void;
+  /**
+   * Milliseconds per window (pitchfinder's McLeod, ACF2+ and AMDF): run on the singing corpora and
+   * in the cost table, left out of the long bleed and no-singer corpora.
+   */
+  slow?: boolean;
 }
 
 /** Number of windows in a clip of `length` samples. */
@@ -108,6 +113,7 @@ export function pitchfinderMacleod(): Detector {
   return {
     name: 'pitchfinder McLeod',
     peer: true,
+    slow: true,
     start(clip) {
       return (index) => {
         const { freq, probability } = detect(window(clip, index));
@@ -122,6 +128,7 @@ export function pitchfinderAmdf(): Detector {
   return {
     name: 'pitchfinder AMDF',
     peer: true,
+    slow: true,
     start(clip) {
       return (index) => detect(window(clip, index)) ?? NaN;
     },
@@ -133,6 +140,7 @@ export function pitchfinderAcf2(): Detector {
   return {
     name: 'pitchfinder ACF2+',
     peer: true,
+    slow: true,
     start(clip) {
       return (index) => detect(window(clip, index)) ?? NaN;
     },

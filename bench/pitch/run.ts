@@ -240,7 +240,7 @@ async function main(): Promise<void> {
   for (const ratio of ratios) {
     const clips = bleedClips(takes, ratio);
     const entry: Record<string, unknown> = {};
-    for (const detector of [ours, removal, ...detectors.filter((d) => d.peer)]) {
+    for (const detector of [ours, removal, ...detectors.filter((d) => d.peer && !d.slow)]) {
       const pooled = emptyFrames();
       for (const clip of clips) {
         const frames = emptyFrames();
@@ -275,7 +275,7 @@ async function main(): Promise<void> {
   const groups = [...new Set(noSinger.map((c) => c.group))];
   const quietRows: string[][] = [];
   const quietJson: Record<string, unknown> = {};
-  for (const detector of [ours, removal, ...detectors.filter((d) => d.peer)]) {
+  for (const detector of [ours, removal, ...detectors.filter((d) => d.peer && !d.slow)]) {
     const cells: string[] = [detector.name];
     const entry: Record<string, Scores> = {};
     for (const group of groups) {

@@ -8,6 +8,7 @@
 import { Random } from './audio_io.ts';
 
 export const synthRate = 48000;
+const missingFundamentalBelowHz = 250;
 
 export type Timbre = 'normal' | 'weakFundamental' | 'missingFundamental' | 'strongSecond';
 export type Vowel = 'a' | 'e' | 'i' | 'o' | 'u';
@@ -122,7 +123,10 @@ export function synthesizeVoice(notes: readonly SungNoteSpec[], profile: VoicePr
       for (let h = 1; h <= harmonics; h++) {
         let a = h ** -profile.tilt * formantGain(note.vowel, profile.formantScale, f0Mid, h * f0Mid);
         if (h === 1 && note.timbre === 'weakFundamental') a *= 0.1;
-        if (h === 1 && note.timbre === 'missingFundamental') a = 0;
+        // A missing fundamental is what a phone's microphone does to a low voice (it rolls off
+        // below some 250 Hz); higher up the source always has one, and without it a formant on
+        // the second harmonic would leave a pure tone an octave up.
+        if (h === 1 && note.timbre === 'missingFundamental') a = f0Mid < missingFundamentalBelowHz ? 0 : a * 0.1;
         if (h === 2 && note.timbre === 'strongSecond') a *= 4;
         amplitudes[h] = a;
       }

@@ -53,6 +53,13 @@ const coarseSize = 16384;
 const coarseBins = coarseSize / 2 + 1;
 /** Segments after which the path counts as settled. */
 const settledSegments = 12;
+/**
+ * Least ratio of the path's strongest tap power to its mean tap power for the path to be used: a
+ * speaker measures 150–270, a voice that only follows the track under 15.
+ */
+const minimumPeakiness = 40;
+/** Segments (of 4096 samples) with a diffuse path after which the lock is dropped. */
+const untrustedSegmentsBeforeRelock = 24;
 /** Calls between lock attempts, and between checks of a held lock. */
 const lockInterval = 3;
 const checkInterval = 48;
@@ -90,7 +97,7 @@ function hann(length: number): Float64Array {
 export class PianoBleedCanceller {
   /** Delay (seconds) from the reported sounding time to the direct sound at the microphone; NaN until locked. */
   get measuredDelaySeconds(): number {
-    return this.locked ? (this.delayAt(this.lastWindowEnd) + (this.hasPath ? this.peakOffset : 0)) / bleedSampleRate : NaN;
+    return this.locked && this.hasPath && this.isTrusted ? (this.delayAt(this.lastWindowEnd) + this.peakOffset) / bleedSampleRate : NaN;
   }
 
   /** Measured drift of the output clock against the capture clock (dimensionless), 0 until learnt. */
@@ -117,6 +124,15 @@ export class PianoBleedCanceller {
   private disagreements = 0;
 
   private lastWindowEnd = NaN;
+  private untrustedSegments = 0;
+
+  /** The path has a clear direct sound: it is the speaker, not a look-alike. */
+  private get isTrusted(): boolean {
+    return this.peakiness >= minimumPeakiness;
+  }
+
+  /** Strongest tap's power over the mean tap power of the last path (a real path has a sharp direct sound). */
+  peakiness = 0;
   /** Offset (samples) of the path's strongest tap from tap 0. */
   private peakOffset = 0;
   private lastSegmentEnd = NaN;
@@ -192,6 +208,8 @@ export class PianoBleedCanceller {
     this.callsSinceCheck = 0;
     this.disagreements = 0;
     this.drift = 0;
+    this.peakiness = 0;
+    this.untrustedSegments = 0;
     this.segments = 0;
     this.lastSegmentEnd = NaN;
     this.lastWindowEnd = NaN;
@@ -240,7 +258,7 @@ export class PianoBleedCanceller {
       if (first < 0) continue;
       this.addSegment(samples, first, segEnd - segmentLength);
     }
-    if (!this.hasPath) return;
+    if (!this.hasPath || !this.isTrusted) return;
 
     // Bleed estimate for the output samples: the aligned reference through the path.
     const blockStart = windowEnd + preTaps - filterSize;
@@ -302,6 +320,21 @@ export class PianoBleedCanceller {
       this.eIm[k] *= g;
     }
     this.postFft.inverse(this.eRe, this.eIm, out);
+  }
+
+  /** Drops the lock and the path, keeping the reference, the sync point and the window clock. */
+  private unlock(): void {
+    this.locked = false;
+    this.hasPath = false;
+    this.peakiness = 0;
+    this.untrustedSegments = 0;
+    this.crossRe.fill(0);
+    this.crossIm.fill(0);
+    this.auto.fill(0);
+    this.segments = 0;
+    this.lastSegmentEnd = NaN;
+    this.candidateDelay = NaN;
+    this.callsSinceAttempt = lockInterval;
   }
 
   private delayAt(n: number): number {
@@ -417,6 +450,19 @@ export class PianoBleedCanceller {
     const den = l - 2 * c + r;
     const frac = den < 0 ? Math.max(-0.5, Math.min(0.5, (0.5 * (l - r)) / den)) : 0;
     const error = best + frac;
+    let tapEnergy = 0;
+    for (let j = -preTaps; j < pathTaps - preTaps; j++) {
+      const v = h[(j + segmentLength) % segmentLength];
+      tapEnergy += v * v;
+    }
+    this.peakiness = tapEnergy > 0 ? (c * c * pathTaps) / tapEnergy : 0;
+    // A lock on something that only resembles the track (a singer following it on headphones)
+    // gives a diffuse "path": let it go after a while and look again.
+    this.untrustedSegments = this.peakiness < minimumPeakiness ? this.untrustedSegments + 1 : 0;
+    if (this.segments >= settledSegments && this.untrustedSegments >= untrustedSegmentsBeforeRelock) {
+      this.unlock();
+      return;
+    }
 
     // Keep taps [−pre, pathTaps − pre) with tapered ends, as an 8192-point filter spectrum.
     const block = this.block;
@@ -591,13 +637,7 @@ export class PianoBleedCanceller {
       if (this.disagreements > 0 && !(Math.abs(delay - this.candidateDelay) < 0.002 * bleedSampleRate)) this.disagreements = 0;
       this.candidateDelay = delay;
       if (++this.disagreements < 3) return;
-      this.locked = false;
-      this.hasPath = false;
-      this.crossRe.fill(0);
-      this.crossIm.fill(0);
-      this.auto.fill(0);
-      this.segments = 0;
-      this.lastSegmentEnd = NaN;
+      this.unlock();
       this.candidateDelay = delay;
     }
     if (Number.isFinite(this.candidateDelay) && Math.abs(delay - this.candidateDelay) < 0.002 * bleedSampleRate) {
