@@ -82,6 +82,7 @@ export async function runSession(browser: Browser, baseURL: string, request: Ses
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
+  // DEBUG_PAGE=1 prints the page's console, with the test process's clock in milliseconds.
   if (process.env.DEBUG_PAGE) page.on('console', (m) => console.log('PAGE', performance.now().toFixed(0), m.text()));
   await installSinger(page, request.singer);
   await page.goto(sessionURL(baseURL, request));

@@ -4,8 +4,11 @@ type Message = Record<string, unknown>;
 
 /** What one detector worker computes per window. */
 export interface WindowAnalysis {
-  /** Adds the window's result under its keys; the timestamp is added by the caller. */
-  analyse(window: Float32Array): Message;
+  /**
+   * The window's result under its keys; the timestamp is added by the caller. `windowTimestamp` is
+   * the audio-clock time of the window's first sample.
+   */
+  analyse(window: Float32Array, windowTimestamp: number): Message;
 }
 
 /**
@@ -35,7 +38,7 @@ export function serveDetectorWorker(
     const { signal, timestamp } = data as Message;
     if (!(signal instanceof ArrayBuffer) || typeof timestamp !== 'number') return;
     buffer.forEachWindow(new Float32Array(signal), timestamp, (window, windowTime) => {
-      const result = analysis.analyse(window);
+      const result = analysis.analyse(window, windowTime);
       result.timestamp = windowTime + offset;
       mainSendPort.postMessage(result);
     });

@@ -1,4 +1,5 @@
 import { PitchDetectorBridge } from '../model/pitch_detector_bridge';
+import { PitchDetectorSetWindowTime } from '../native/pitch_estimator';
 import { serveDetectorWorker } from './detector_worker_main';
 
 /**
@@ -14,7 +15,11 @@ export function pitchDetectorWorkerMain(spawn: Record<string, unknown>): () => v
     (windowSize) => (removesPianoBleed ? 2048 : windowSize),
     (windowSize) => (removesPianoBleed ? (windowSize - 1024) / 48000 : windowSize / 2 / 48000),
     {
-      analyse: (window) => ({ frequency: PitchDetectorBridge.frequency(window, removesPianoBleed) ?? null }),
+      analyse: (window, windowTimestamp) => {
+        // The piano-bleed canceller places its reference by the time of the window's first sample.
+        if (removesPianoBleed) PitchDetectorSetWindowTime(windowTimestamp);
+        return { frequency: PitchDetectorBridge.frequency(window, removesPianoBleed) ?? null };
+      },
     },
   );
 }
