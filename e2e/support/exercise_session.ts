@@ -30,6 +30,8 @@ export interface SessionFacts {
   readonly pitchPoints: number;
   readonly breathPoints: number;
   readonly trackDuration: number;
+  /** Seconds the audio clock fell behind the page's clock from the first sound to the end; null without both. */
+  readonly audioClockLag: number | null;
   readonly microphone: { echoCancellation?: boolean; noiseSuppression?: boolean; autoGainControl?: boolean; inputLatency: number; reportedLatency?: number } | null;
 }
 
