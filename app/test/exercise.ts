@@ -107,6 +107,13 @@ async function main(): Promise<void> {
   const start = element<HTMLButtonElement>('start');
   const pause = element<HTMLButtonElement>('pause');
   const resume = element<HTMLButtonElement>('resume');
+  // How far the audio clock fell behind the page's clock between the first sound and the end: the
+  // end is a timer on the page's clock, so the track has that much left to play when it fires.
+  let firstSound: { page: number; audio: number } | undefined;
+  let audioClockLag: number | null = null;
+  const soundWatch = globalThis.setInterval(() => {
+    if (firstSound === undefined && playback?.absoluteSyncTime !== undefined) firstSound = { page: performance.now() / 1000, audio: audioClockNow() };
+  }, 1);
   const session = () => ({
     highestPossibleScore: coordinator.highestPossibleScore,
     numberOfHits: coordinator.numberOfHits,
@@ -116,9 +123,14 @@ async function main(): Promise<void> {
     breathPoints: coordinator.breathTrack.points.length,
     trackDuration: playback?.audioPlayer.duration ?? null,
     microphone: microphone ?? null,
+    audioClockLag,
   });
 
-  coordinator.onEnd = () => setState('ending');
+  coordinator.onEnd = () => {
+    if (firstSound !== undefined) audioClockLag = performance.now() / 1000 - firstSound.page - (audioClockNow() - firstSound.audio);
+    globalThis.clearInterval(soundWatch);
+    setState('ending');
+  };
   coordinator.onResult = (result) => {
     element('session').textContent = JSON.stringify(session());
     element('result').textContent = JSON.stringify(describeResult(result));
@@ -156,6 +168,7 @@ async function main(): Promise<void> {
     resume.disabled = true;
   });
   globalThis.addEventListener('pagehide', () => {
+    globalThis.clearInterval(soundWatch);
     coordinator.dispose();
     captureOnsets.stop();
   });

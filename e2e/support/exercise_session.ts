@@ -30,6 +30,8 @@ export interface SessionFacts {
   readonly pitchPoints: number;
   readonly breathPoints: number;
   readonly trackDuration: number;
+  /** Seconds the audio clock fell behind the page's clock from the first sound to the end; null without both. */
+  readonly audioClockLag: number | null;
   readonly microphone: { echoCancellation?: boolean; noiseSuppression?: boolean; autoGainControl?: boolean; inputLatency: number; reportedLatency?: number } | null;
 }
 
@@ -82,6 +84,7 @@ export async function runSession(browser: Browser, baseURL: string, request: Ses
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
+  // DEBUG_PAGE=1 prints the page's console, with the test process's clock in milliseconds.
   if (process.env.DEBUG_PAGE) page.on('console', (m) => console.log('PAGE', performance.now().toFixed(0), m.text()));
   await installSinger(page, request.singer);
   await page.goto(sessionURL(baseURL, request));
