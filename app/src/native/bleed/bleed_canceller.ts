@@ -256,7 +256,9 @@ export class PianoBleedCanceller {
     }
     this.lastWindowEnd = windowEnd;
 
-    if (!this.locked || this.callsSinceCheck >= checkInterval) this.tryLock(samples, end, windowEnd);
+    // A held lock's periodic check waits for a call that adds no segment, to spread the cost.
+    const segmentDue = Number.isFinite(this.lastSegmentEnd) && this.lastSegmentEnd + segmentHop <= windowEnd;
+    if (!this.locked || (this.callsSinceCheck >= checkInterval && !segmentDue)) this.tryLock(samples, end, windowEnd);
     else this.callsSinceCheck++;
     if (!this.locked) return;
 
