@@ -11,6 +11,8 @@ export interface SessionRequest {
   /** Pause this many seconds into the track, for `pauseSeconds`, then resume. */
   readonly pauseAt?: number;
   readonly pauseSeconds?: number;
+  /** "off" turns the device setting "AI Pitch Detection" (piano-bleed removal) off; on otherwise. */
+  readonly ai?: 'off';
 }
 
 export interface SessionResult {
@@ -47,8 +49,9 @@ export interface SessionOutcome {
   readonly page: Page;
 }
 
-export function sessionURL(baseURL: string, request: Pick<SessionRequest, 'id' | 'voice' | 'duration' | 'speed'>): string {
+export function sessionURL(baseURL: string, request: Pick<SessionRequest, 'id' | 'voice' | 'duration' | 'speed' | 'ai'>): string {
   const query = new URLSearchParams({ id: request.id });
+  if (request.ai !== undefined) query.set('ai', request.ai);
   if (request.voice !== undefined) query.set('voice', request.voice);
   if (request.duration !== undefined) query.set('duration', String(request.duration));
   if (request.speed !== undefined) query.set('speed', String(request.speed));
