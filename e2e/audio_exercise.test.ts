@@ -54,11 +54,12 @@ describe.each([
 ])('a tonal exercise with $shape ($id, tenor)', ({ id }) => {
   const notes = exerciseNotes(id, 'tenor');
   const voice = (semitones: number): SingerScript => ({ kind: 'voice', follows: 'backingTrack', notes, semitones });
-  let sessions: Record<'right' | 'flat' | 'octaveUp' | 'silent' | 'pausing', SessionOutcome>;
+  let sessions: Record<'right' | 'rightWithoutRemoval' | 'flat' | 'octaveUp' | 'silent' | 'pausing', SessionOutcome>;
 
   beforeAll(async () => {
     sessions = await runAll({
       right: { id, voice: 'tenor', singer: voice(0) },
+      rightWithoutRemoval: { id, voice: 'tenor', singer: voice(0), ai: 'off' },
       flat: { id, voice: 'tenor', singer: voice(-1) },
       octaveUp: { id, voice: 'tenor', singer: voice(12) },
       silent: { id, voice: 'tenor', singer: { kind: 'silence', follows: 'backingTrack', notes } },
@@ -79,6 +80,9 @@ describe.each([
     expect(session?.microphone).not.toBeNull();
     // The session released the microphone when it ended.
     expect(trackStates).toEqual(['ended']);
+    // The same singer with piano-bleed removal off (the sessions above have it on).
+    expect(sessions.rightWithoutRemoval.pageErrors).toEqual([]);
+    expect(sessions.rightWithoutRemoval.result?.pitchAccuracy).toBeGreaterThanOrEqual(0.95);
   });
 
   it('scores a singer a semitone flat at most 0.05', () => {

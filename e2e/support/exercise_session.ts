@@ -13,6 +13,8 @@ export interface SessionRequest {
   readonly pauseSeconds?: number;
   /** The session plays a backing track that does not exist, or one that is no audio. */
   readonly track?: 'missing' | 'undecodable';
+  /** "off" turns the device setting "AI Pitch Detection" (piano-bleed removal) off; on otherwise. */
+  readonly ai?: 'off';
 }
 
 export interface SessionResult {
@@ -55,9 +57,10 @@ export interface SessionOutcome {
   readonly page: Page;
 }
 
-export function sessionURL(baseURL: string, request: Pick<SessionRequest, 'id' | 'voice' | 'duration' | 'speed' | 'track'>): string {
+export function sessionURL(baseURL: string, request: Pick<SessionRequest, 'id' | 'voice' | 'duration' | 'speed' | 'track' | 'ai'>): string {
   const query = new URLSearchParams({ id: request.id });
   if (request.track !== undefined) query.set('track', request.track);
+  if (request.ai !== undefined) query.set('ai', request.ai);
   if (request.voice !== undefined) query.set('voice', request.voice);
   if (request.duration !== undefined) query.set('duration', String(request.duration));
   if (request.speed !== undefined) query.set('speed', String(request.speed));

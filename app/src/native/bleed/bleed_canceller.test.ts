@@ -24,11 +24,12 @@ function lcg(seed: number): () => number {
 }
 
 /** A piano-like track: decaying harmonic notes, a new one every 0.4 s, chords overlapping. */
-function pianoTrack(seconds: number, seed = 3): Float32Array {
+function pianoTrack(seconds: number, seed = 3, notes: number[] = []): Float32Array {
   const random = lcg(seed);
   const out = new Float32Array(Math.round(seconds * rate));
   for (let start = 0; start < out.length; start += Math.round(0.4 * rate)) {
     const f0 = 110 * 2 ** (Math.floor(random() * 24) / 12);
+    notes.push(f0);
     const length = Math.min(out.length - start, Math.round(1.2 * rate));
     for (let i = 0; i < length; i++) {
       const t = i / rate;
@@ -64,11 +65,11 @@ function bleed(track: Float32Array, length: number, path: Path): Float32Array {
   return out;
 }
 
-function voice(f0: number, length: number, level: number): Float32Array {
+function voice(f0: number, length: number, level: number, phase = 0): Float32Array {
   const out = new Float32Array(length);
   for (let n = 0; n < length; n++) {
     const t = n / rate;
-    out[n] = level * (Math.sin(2 * Math.PI * f0 * t) + 0.5 * Math.sin(4 * Math.PI * f0 * t + 1) + 0.25 * Math.sin(6 * Math.PI * f0 * t + 2));
+    out[n] = level * (Math.sin(2 * Math.PI * f0 * t + phase) + 0.5 * Math.sin(4 * Math.PI * f0 * t + 1 + 2 * phase) + 0.25 * Math.sin(6 * Math.PI * f0 * t + 2 + 3 * phase));
   }
   return out;
 }
@@ -217,5 +218,25 @@ describe('PitchDetectorFrequency with piano-bleed removal', () => {
     PitchDetectorSetPianoReferenceSync(0, trackZero);
     const alone = estimates(heard).slice(-150);
     expect(alone.filter((f) => Number.isFinite(f)).length).toBeLessThanOrEqual(3);
+  });
+
+  it('leaves a singer on headphones alone, even one who follows the track note for note', () => {
+    const notes: number[] = [];
+    const track = pianoTrack(10, 9, notes);
+    // The singer starts each note with the piano, a little after it sounds, a few cents off it.
+    const sung = new Float32Array(track.length);
+    const noteLength = Math.round(0.4 * rate);
+    const random = lcg(4);
+    notes.forEach((f0, k) => {
+      const tone = voice(f0 * 2 ** ((random() * 10 - 5) / 1200), noteLength, 0.1, 2 * Math.PI * random());
+      const at = k * noteLength + Math.round((trackZero - micStart + 0.05) * rate);
+      for (let i = 0; i < noteLength && at + i < sung.length; i++) sung[at + i] = tone[i] * Math.min(1, i / 400);
+    });
+    const without = estimates(sung).map((f) => (Number.isFinite(f) ? f : 0));
+    PitchDetectorSetPianoReference(track);
+    PitchDetectorSetPianoReferenceSync(0, trackZero);
+    const withRemoval = estimates(sung).map((f) => (Number.isFinite(f) ? f : 0));
+    expect(withRemoval).toEqual(without);
+    expect(PitchDetectorMeasuredBleedDelay()).toBeNaN();
   });
 });

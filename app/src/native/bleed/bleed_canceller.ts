@@ -54,10 +54,14 @@ const coarseBins = coarseSize / 2 + 1;
 /** Segments after which the path counts as settled. */
 const settledSegments = 12;
 /**
- * Least ratio of the path's strongest tap power to its mean tap power for the path to be used: a
- * speaker measures 150–270, a voice that only follows the track under 15.
+ * When a path is used: the ratio of its strongest tap's power to its mean tap power (a speaker
+ * measures 150–270), and the microphone's coherence with the track weighted by the track's power
+ * (a speaker at +6 dB under the voice 0.6–1; a singer who follows the track note for note stays
+ * under 0.4 once averaged, but a few segments run high by chance, hence the settling threshold).
  */
 const minimumPeakiness = 40;
+const minimumCoherence = 0.45;
+const minimumSettlingCoherence = 0.7;
 /** Segments (of 4096 samples) with a diffuse path after which the lock is dropped. */
 const untrustedSegmentsBeforeRelock = 24;
 /** Calls between lock attempts, and between checks of a held lock. */
@@ -125,10 +129,15 @@ export class PianoBleedCanceller {
 
   private lastWindowEnd = NaN;
   private untrustedSegments = 0;
+  /** Track-power-weighted coherence of microphone and track, 0…1. */
+  coherence = 0;
 
   /** The path has a clear direct sound: it is the speaker, not a look-alike. */
   private get isTrusted(): boolean {
-    return this.peakiness >= minimumPeakiness;
+    // The coherence of a few segments runs high by chance: a settling path must show more of it.
+    if (this.segments < 4) return false;
+    const coherence = this.segments >= settledSegments ? minimumCoherence : minimumSettlingCoherence;
+    return this.peakiness >= minimumPeakiness && this.coherence >= coherence;
   }
 
   /** Strongest tap's power over the mean tap power of the last path (a real path has a sharp direct sound). */
@@ -151,6 +160,7 @@ export class PianoBleedCanceller {
   private readonly crossRe = new Float64Array(bins);
   private readonly crossIm = new Float64Array(bins);
   private readonly auto = new Float64Array(bins);
+  private readonly micAuto = new Float64Array(bins);
   private readonly hRe = new Float64Array(bins);
   private readonly hIm = new Float64Array(bins);
   private readonly impulse = new Float64Array(segmentLength);
@@ -216,6 +226,7 @@ export class PianoBleedCanceller {
     this.crossRe.fill(0);
     this.crossIm.fill(0);
     this.auto.fill(0);
+    this.micAuto.fill(0);
   }
 
   /**
@@ -245,7 +256,9 @@ export class PianoBleedCanceller {
     }
     this.lastWindowEnd = windowEnd;
 
-    if (!this.locked || this.callsSinceCheck >= checkInterval) this.tryLock(samples, end, windowEnd);
+    // A held lock's periodic check waits for a call that adds no segment, to spread the cost.
+    const segmentDue = Number.isFinite(this.lastSegmentEnd) && this.lastSegmentEnd + segmentHop <= windowEnd;
+    if (!this.locked || (this.callsSinceCheck >= checkInterval && !segmentDue)) this.tryLock(samples, end, windowEnd);
     else this.callsSinceCheck++;
     if (!this.locked) return;
 
@@ -327,10 +340,12 @@ export class PianoBleedCanceller {
     this.locked = false;
     this.hasPath = false;
     this.peakiness = 0;
+    this.coherence = 0;
     this.untrustedSegments = 0;
     this.crossRe.fill(0);
     this.crossIm.fill(0);
     this.auto.fill(0);
+    this.micAuto.fill(0);
     this.segments = 0;
     this.lastSegmentEnd = NaN;
     this.candidateDelay = NaN;
@@ -414,6 +429,7 @@ export class PianoBleedCanceller {
       cRe[k] = forgetting * cRe[k] + w * (yRe[k] * aRe[k] + yIm[k] * aIm[k]);
       cIm[k] = forgetting * cIm[k] + w * (yIm[k] * aRe[k] - yRe[k] * aIm[k]);
       auto[k] = forgetting * auto[k] + w * (aRe[k] * aRe[k] + aIm[k] * aIm[k]);
+      this.micAuto[k] = forgetting * this.micAuto[k] + w * (yRe[k] * yRe[k] + yIm[k] * yIm[k]);
       autoSum += auto[k];
     }
     this.segments++;
@@ -432,6 +448,16 @@ export class PianoBleedCanceller {
     }
     const h = this.impulse;
     this.segmentFft.inverse(hRe, hIm, h);
+    // Coherence of microphone and track, averaged over the bins with the track's power as weight.
+    let explained = 0;
+    let total = 0;
+    for (let k = 1; k < phaseBins; k++) {
+      const cross = this.crossRe[k] * this.crossRe[k] + this.crossIm[k] * this.crossIm[k];
+      const mic = this.micAuto[k];
+      if (mic > 0) explained += cross / mic;
+      total += this.auto[k];
+    }
+    this.coherence = total > 0 ? explained / total : 0;
 
     // The strongest tap near the expected direct sound, to a fraction of a sample.
     let best = 0;
@@ -458,8 +484,8 @@ export class PianoBleedCanceller {
     this.peakiness = tapEnergy > 0 ? (c * c * pathTaps) / tapEnergy : 0;
     // A lock on something that only resembles the track (a singer following it on headphones)
     // gives a diffuse "path": let it go after a while and look again.
-    this.untrustedSegments = this.peakiness < minimumPeakiness ? this.untrustedSegments + 1 : 0;
-    if (this.segments >= settledSegments && this.untrustedSegments >= untrustedSegmentsBeforeRelock) {
+    this.untrustedSegments = this.isTrusted ? 0 : this.untrustedSegments + 1;
+    if (this.untrustedSegments >= settledSegments + untrustedSegmentsBeforeRelock) {
       this.unlock();
       return;
     }
