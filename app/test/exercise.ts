@@ -13,6 +13,7 @@ import { VocalRange } from '../src/model/vocal_range';
 import { VolumeDetector } from '../src/model/volume_detector';
 import { audioClockNow } from '../src/native/audio_context';
 import { decodeAsset } from '../src/native/asset_cache';
+import { pianoReferenceHeardAt } from '../src/native/bleed/piano_reference_channel';
 import type { MicrophoneAppliedSettings } from '../src/native/microphone';
 import { installWebAudio } from '../src/native/web_audio';
 import { loadAssetBytes } from '../src/platform/assets';
@@ -83,13 +84,20 @@ async function main(): Promise<void> {
   if (playable === configured) await decodeAsset(configured.audioAssetPath);
 
   const updates: LoggedUpdate[] = [];
+  // For each update: the audio-clock time at which the bleed canceller's measured delay says the
+  // playback's sync position was heard (what the session places it by with removal), or null while
+  // the canceller has not locked or there is no sync point.
+  const heardSyncs: (number | null)[] = [];
   // What the browser applied to the capture, kept from while it was open.
   let microphone: MicrophoneAppliedSettings | undefined;
+  let playback: Playback | undefined;
   const log = (timestamp: number, value: number | undefined) => {
     updates.push([timestamp, value ?? null, audioClockNow()]);
+    const syncPosition = playback?.audioSyncTime;
+    const heard = syncPosition === undefined ? NaN : pianoReferenceHeardAt(syncPosition);
+    heardSyncs.push(Number.isFinite(heard) ? heard : null);
     microphone = Microphone.shared.appliedSettings ?? microphone;
   };
-  let playback: Playback | undefined;
   const coordinator = new ExerciseCoordinator(configured, {
     createPlayback: () => (playback = new Playback(playable, () => midi)),
     isAIPitchDetectionEnabled: query('ai') !== 'off',
@@ -173,7 +181,7 @@ async function main(): Promise<void> {
     captureOnsets.stop();
   });
 
-  exposeForTests({ coordinator, updates, configured, captureOnsets: captureOnsets.onsets });
+  exposeForTests({ coordinator, updates, heardSyncs, configured, captureOnsets: captureOnsets.onsets });
   start.disabled = false;
   setState('ready');
 }

@@ -51,6 +51,14 @@ export interface SessionOutcome {
   readonly captureOnsets: number[];
   /** The playback's last sync point: track seconds and the audio-clock time at which they sounded. */
   readonly sync: { audio: number | null; absolute: number | null };
+  /**
+   * For each update: the audio-clock time at which the sync position was heard by the bleed
+   * canceller's measured delay (the session places updates by it with removal), null before the
+   * canceller locked.
+   */
+  readonly heardSyncs: (number | null)[];
+  /** Where the drawn pitch track's points lie, in track seconds. */
+  readonly pitchPointSeconds: number[];
   /** After the session: whether a detector still runs or starts, and whether the track still plays. */
   readonly leftRunning: { pitchDetector: boolean; volumeDetector: boolean; playback: boolean };
   readonly pageErrors: string[];
@@ -117,7 +125,15 @@ export async function runSession(browser: Browser, baseURL: string, request: Ses
   const collected = await page.evaluate(() => {
     const scope = globalThis as unknown as {
       kestreliaSinger: SingerLog;
-      kestreliaTest?: { updates: [number, number | null, number][]; captureOnsets: number[]; coordinator: { playback: { audioSyncTime?: number; absoluteSyncTime?: number } } };
+      kestreliaTest?: {
+        updates: [number, number | null, number][];
+        heardSyncs: (number | null)[];
+        captureOnsets: number[];
+        coordinator: {
+          playback: { audioSyncTime?: number; absoluteSyncTime?: number; timeline: { tempo: number } };
+          pitchTrack: { segments: { sixteenths: number }[][] };
+        };
+      };
     };
     const singer = scope.kestreliaSinger;
     type Detector = { isRunning: boolean; startOperation: unknown };
@@ -131,9 +147,16 @@ export async function runSession(browser: Browser, baseURL: string, request: Ses
         volumeDetector: busy(coordinator?.volumeDetector),
         playback: coordinator !== undefined && coordinator.playback.hasStarted && !coordinator.playback.hasEnded,
       },
-      singer: { starts: singer.starts, onsets: singer.onsets, requests: singer.requests },
+      singer: { starts: singer.starts, onsets: singer.onsets, requests: singer.requests, bleed: singer.bleed },
       trackStates: singer.tracks.map((track) => track.readyState),
       updates: scope.kestreliaTest?.updates ?? [],
+      heardSyncs: scope.kestreliaTest?.heardSyncs ?? [],
+      pitchPointSeconds: (() => {
+        const test = scope.kestreliaTest;
+        if (test === undefined) return [];
+        const perSecond = test.coordinator.playback.timeline.tempo / 15;
+        return test.coordinator.pitchTrack.segments.flat().map((point) => point.sixteenths / perSecond);
+      })(),
       captureOnsets: scope.kestreliaTest?.captureOnsets ?? [],
       sync: {
         audio: scope.kestreliaTest?.coordinator.playback.audioSyncTime ?? null,
@@ -148,12 +171,22 @@ export async function runSession(browser: Browser, baseURL: string, request: Ses
     singer: collected.singer,
     trackStates: collected.trackStates,
     updates: collected.updates,
+    heardSyncs: collected.heardSyncs,
+    pitchPointSeconds: collected.pitchPointSeconds,
     captureOnsets: collected.captureOnsets,
     leftRunning: collected.leftRunning,
     sync: collected.sync,
     pageErrors,
     page,
   };
+}
+
+/** Runs the named sessions side by side, each in its own page. */
+export async function runSessions<K extends string>(browser: Browser, baseURL: string, requests: Record<K, SessionRequest>): Promise<Record<K, SessionOutcome>> {
+  const entries = await Promise.all(
+    Object.entries<SessionRequest>(requests).map(async ([name, request]) => [name, await runSession(browser, baseURL, request)] as const),
+  );
+  return Object.fromEntries(entries) as Record<K, SessionOutcome>;
 }
 
 export interface VocalRangeOutcome {

@@ -28,18 +28,43 @@ export interface SingerScript {
   readonly decibels?: number;
   /** Makes getUserMedia fail with this DOMException name ("NotAllowedError", "NotFoundError"). */
   readonly refuse?: string;
+  /** The backing track also reaches the microphone from the phone's own speaker. */
+  readonly bleed?: SpeakerBleed;
+}
+
+/**
+ * The phone's speaker playing the backing track into its own microphone: the page's own track,
+ * tapped at the player's output, sounds `extraDelay` seconds later than the context's reported
+ * output latency says (the part of the speaker's latency that the browser does not report), through
+ * a small speaker (high-pass at 300 Hz, low-pass at 6 kHz) and a short room response. Its level is
+ * set so that the voice is `voiceToBleed` decibels above it (RMS while the notes are sung). The
+ * singer hears the track from the same speaker, so sings each note when the speaker plays it.
+ */
+export interface SpeakerBleed {
+  readonly extraDelay: number;
+  readonly voiceToBleed: number;
 }
 
 /** What the singer records in the page (`kestreliaSinger`), read back by the tests. */
 export interface SingerLog {
-  /** Each start of the backing track: context time it renders `offset` at, and the output latency then. */
-  starts: { when: number; offset: number; outputLatency: number }[];
+  /**
+   * Each start of the backing track: context time it renders `offset` at, the output latency then,
+   * and the seconds from rendering to the singer hearing it (the output latency, plus the speaker's
+   * extra delay with bleed).
+   */
+  starts: { when: number; offset: number; outputLatency: number; heardDelay: number }[];
   /** Each sung note onset: track seconds, context time at which it was sung, note number. */
   onsets: { track: number; time: number; noteNumber: number }[];
   /** getUserMedia calls: the constraints asked for. */
   requests: unknown[];
   /** Every track handed out, for checking that capture was released. */
   tracks: MediaStreamTrack[];
+  /**
+   * With bleed: the delay from rendering a track sample to its direct sound at the microphone (set
+   * at the first start), the RMS of the voice (0 without one) and of the bleed while the notes are
+   * sung, and the gain that gave that bleed level.
+   */
+  bleed?: { delay: number; voiceRms: number; bleedRms: number; gain: number };
 }
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -70,6 +95,7 @@ export async function installSinger(page: Page, script: SingerScript): Promise<v
  */
 function singerMain(script: SingerScript): void {
   const log: SingerLog = { starts: [], onsets: [], requests: [], tracks: [] };
+  const speaker = script.bleed;
   Object.defineProperty(globalThis, 'kestreliaSinger', { value: log });
   const NativeContext = globalThis.AudioContext;
   const own = new WeakSet<AudioNode>();
@@ -78,10 +104,146 @@ function singerMain(script: SingerScript): void {
   let level: GainNode | undefined;
   let pitch: AudioParam | undefined;
   let openedAt: number | undefined;
+  /** The speaker's input, made at the first start of the backing track. */
+  let speakerInput: DelayNode | undefined;
 
   const latency = (ctx: AudioContext) => (Number.isFinite(ctx.baseLatency) ? ctx.baseLatency : 0) + (Number.isFinite(ctx.outputLatency) ? ctx.outputLatency : 0);
   const frequency = (noteNumber: number) => 440 * 2 ** ((noteNumber + (script.semitones ?? 0) - 69) / 12);
-  const amplitude = script.kind === 'breath' ? 1 : 0.25;
+  const voiceAmplitude = 0.25;
+  const amplitude = script.kind === 'breath' ? 1 : voiceAmplitude;
+  // The sung vowel's harmonics (sine terms): falling, with two formant bumps.
+  const harmonics = 16;
+  const vowel = new Float32Array(harmonics + 1);
+  for (let k = 1; k <= harmonics; k += 1) vowel[k] = (1 / k) * (1 + 0.8 * Math.exp(-(((k - 3) / 1.5) ** 2)) + 0.5 * Math.exp(-(((k - 8) / 2) ** 2)));
+
+  /** The sung voice's RMS: the oscillator's wave is scaled to a peak of 1, then by `voiceAmplitude`. */
+  function voiceRms(): number {
+    const points = 8192;
+    let peak = 0;
+    for (let i = 0; i < points; i += 1) {
+      let v = 0;
+      for (let k = 1; k <= harmonics; k += 1) v += vowel[k] * Math.sin((2 * Math.PI * k * i) / points);
+      peak = Math.max(peak, Math.abs(v));
+    }
+    let power = 0;
+    for (let k = 1; k <= harmonics; k += 1) power += vowel[k] ** 2 / 2;
+    return (voiceAmplitude * Math.sqrt(power)) / peak;
+  }
+
+  /** A small room: the direct sound, a few early reflections and a diffuse tail (RT60 about 0.35 s). */
+  function roomResponse(ctx: AudioContext): AudioBuffer {
+    const rate = ctx.sampleRate;
+    const response = ctx.createBuffer(1, Math.round(0.3 * rate), rate);
+    const h = response.getChannelData(0);
+    h[0] = 1;
+    for (const [milliseconds, gain] of [
+      [2.3, 0.45],
+      [5.9, -0.3],
+      [9.7, 0.22],
+      [14.1, 0.16],
+      [21.4, -0.1],
+    ]) {
+      h[Math.round((milliseconds / 1000) * rate)] += gain;
+    }
+    let seed = 12345;
+    const random = () => {
+      seed = (seed * 1664525 + 1013904223) >>> 0;
+      return seed / 2 ** 32 - 0.5;
+    };
+    for (let i = Math.round(0.005 * rate); i < h.length; i += 1) h[i] += 0.03 * random() * Math.exp(-i / rate / 0.05);
+    return response;
+  }
+
+  /** Coefficients of a second-order filter as the BiquadFilterNode computes them (Q in decibels). */
+  function biquad(type: 'lowpass' | 'highpass', frequency: number, qDecibels: number, rate: number): number[] {
+    const w = (2 * Math.PI * frequency) / rate;
+    const alpha = Math.sin(w) / (2 * 10 ** (qDecibels / 20));
+    const c = Math.cos(w);
+    const a0 = 1 + alpha;
+    const b1 = type === 'lowpass' ? 1 - c : -(1 + c);
+    const b0 = type === 'lowpass' ? (1 - c) / 2 : (1 + c) / 2;
+    return [b0 / a0, b1 / a0, b0 / a0, (-2 * c) / a0, (1 - alpha) / a0];
+  }
+
+  /** The speaker's filters: two high-passes at 300 Hz (24 dB per octave) and a low-pass at 6 kHz, Butterworth. */
+  const speakerFilters: ['lowpass' | 'highpass', number][] = [
+    ['highpass', 300],
+    ['highpass', 300],
+    ['lowpass', 6000],
+  ];
+  const butterworthQ = 20 * Math.log10(Math.SQRT1_2);
+
+  /**
+   * RMS of the track as the speaker and the room give it back, at unit gain, over the sung notes
+   * (track seconds): the track (mean of its channels) through the speaker's filters, times the
+   * room response's power gain.
+   */
+  function bleedRmsAtUnitGain(buffer: AudioBuffer, room: AudioBuffer): number {
+    const rate = buffer.sampleRate;
+    let x: Float32Array = new Float32Array(buffer.length);
+    for (let c = 0; c < buffer.numberOfChannels; c += 1) {
+      const channel = buffer.getChannelData(c);
+      for (let i = 0; i < x.length; i += 1) x[i] += channel[i] / buffer.numberOfChannels;
+    }
+    for (const [type, frequency] of speakerFilters) {
+      const [b0, b1, b2, a1, a2] = biquad(type, frequency, butterworthQ, rate);
+      const y = new Float32Array(x.length);
+      let x1 = 0;
+      let x2 = 0;
+      let y1 = 0;
+      let y2 = 0;
+      for (let i = 0; i < x.length; i += 1) {
+        const v = b0 * x[i] + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
+        x2 = x1;
+        x1 = x[i];
+        y2 = y1;
+        y1 = v;
+        y[i] = v;
+      }
+      x = y;
+    }
+    let power = 0;
+    let count = 0;
+    for (const note of script.notes) {
+      for (let i = Math.round(note.start * rate); i < Math.min(x.length, Math.round(note.end * rate)); i += 1) {
+        power += x[i] * x[i];
+        count += 1;
+      }
+    }
+    let roomPower = 0;
+    for (const v of room.getChannelData(0)) roomPower += v * v;
+    return count > 0 ? Math.sqrt((power / count) * roomPower) : 0;
+  }
+
+  /**
+   * Builds the speaker-to-microphone path at the first start of the backing track: delay, filters,
+   * room, level, into the microphone's stream. It lives as long as the page, like the singer.
+   */
+  function buildSpeaker(ctx: AudioContext, buffer: AudioBuffer, outputLatency: number): DelayNode | undefined {
+    if (speaker === undefined || destination === undefined) return undefined;
+    const delay = ctx.createDelay(1);
+    delay.delayTime.value = outputLatency + speaker.extraDelay;
+    let last: AudioNode = delay;
+    for (const [type, frequency] of speakerFilters) {
+      const filter = ctx.createBiquadFilter();
+      filter.type = type;
+      filter.frequency.value = frequency;
+      filter.Q.value = butterworthQ;
+      last = last.connect(filter);
+    }
+    const room = ctx.createConvolver();
+    room.normalize = false;
+    room.buffer = roomResponse(ctx);
+    // Without a singer the bleed is as loud as it is under the voice.
+    const voice = voiceRms();
+    const unit = bleedRmsAtUnitGain(buffer, room.buffer);
+    const gain = unit > 0 ? (voice / unit) * 10 ** (-speaker.voiceToBleed / 20) : 0;
+    const level = ctx.createGain();
+    level.gain.value = gain;
+    last.connect(room).connect(level).connect(destination);
+    log.bleed = { delay: outputLatency + speaker.extraDelay, voiceRms: script.kind === 'voice' ? voice : 0, bleedRms: unit * gain, gain };
+    return delay;
+  }
 
   function build(ctx: AudioContext): void {
     context = ctx;
@@ -91,13 +253,9 @@ function singerMain(script: SingerScript): void {
     level.gain.value = 0;
     level.connect(destination);
     if (script.kind === 'voice') {
-      // A sung vowel: falling harmonics with two formant bumps, and a 5.5 Hz vibrato of ±25 cents.
-      const harmonics = 16;
-      const real = new Float32Array(harmonics + 1);
-      const imag = new Float32Array(harmonics + 1);
-      for (let k = 1; k <= harmonics; k += 1) imag[k] = (1 / k) * (1 + 0.8 * Math.exp(-(((k - 3) / 1.5) ** 2)) + 0.5 * Math.exp(-(((k - 8) / 2) ** 2)));
+      // A sung vowel, and a 5.5 Hz vibrato of ±25 cents.
       const oscillator = ctx.createOscillator();
-      oscillator.setPeriodicWave(ctx.createPeriodicWave(real, imag));
+      oscillator.setPeriodicWave(ctx.createPeriodicWave(new Float32Array(harmonics + 1), vowel));
       const vibrato = ctx.createOscillator();
       vibrato.frequency.value = 5.5;
       const depth = ctx.createGain();
@@ -179,8 +337,13 @@ function singerMain(script: SingerScript): void {
       if (own.has(this) || this.context !== context || context === undefined) return;
       const outputLatency = latency(context);
       const startedAt = Math.max(when, context.currentTime);
-      log.starts.push({ when: startedAt, offset, outputLatency });
-      sing(offset, (position) => startedAt + (position - offset) + outputLatency);
+      if (speaker !== undefined && this.buffer !== null) {
+        speakerInput ??= buildSpeaker(context, this.buffer, outputLatency);
+        if (speakerInput !== undefined) this.connect(speakerInput);
+      }
+      const heardDelay = log.bleed?.delay ?? outputLatency;
+      log.starts.push({ when: startedAt, offset, outputLatency, heardDelay });
+      sing(offset, (position) => startedAt + (position - offset) + heardDelay);
     };
     AudioBufferSourceNode.prototype.stop = function (this: AudioBufferSourceNode, when?: number) {
       stop.call(this, when);
