@@ -1,5 +1,5 @@
 // The exercise runner of the browser tests: builds the configured exercise named by the query
-// (?id=&voice=&duration=&speed=), runs one session of it through the app's real audio layer from
+// (?id=&voice=&duration=&speed=, and ?ai=off, ?track=, ?microphone=open below), runs one session of it through the app's real audio layer from
 // the "Start" button and writes the result as JSON into #result. Built only for tests.
 
 import { ConfiguredExercise } from '../src/model/configured_exercise';
@@ -112,6 +112,24 @@ async function main(): Promise<void> {
       return detector;
     },
   });
+  // ?microphone=open holds the microphone from before the session, so that capture already runs
+  // (and hears silence) when the backing track starts: the track's first sound is then an onset in
+  // the captured signal. Released when the session ends or fails.
+  const microphoneHolder = {};
+  const releaseMicrophone = () => Microphone.shared.stop(microphoneHolder);
+  if (query('microphone') === 'open') {
+    await new Promise<void>((resolve) => {
+      // Opened (its first block arrived) or failed: the session reports a failure itself.
+      const opened = () => {
+        first.cancel();
+        failed.cancel();
+        resolve();
+      };
+      const first = Microphone.shared.updates.listen(opened);
+      const failed = Microphone.shared.failures.listen(opened);
+      Microphone.shared.start(microphoneHolder);
+    });
+  }
   const start = element<HTMLButtonElement>('start');
   const pause = element<HTMLButtonElement>('pause');
   const resume = element<HTMLButtonElement>('resume');
@@ -140,6 +158,7 @@ async function main(): Promise<void> {
     setState('ending');
   };
   coordinator.onResult = (result) => {
+    releaseMicrophone();
     element('session').textContent = JSON.stringify(session());
     element('result').textContent = JSON.stringify(describeResult(result));
     setState('ended');
@@ -147,6 +166,7 @@ async function main(): Promise<void> {
     resume.disabled = true;
   };
   coordinator.onError = (error: ExerciseCoordinatorError) => {
+    releaseMicrophone();
     element('session').textContent = JSON.stringify(session());
     element('error').textContent = error.name;
     setState('failed');
@@ -178,6 +198,7 @@ async function main(): Promise<void> {
   globalThis.addEventListener('pagehide', () => {
     globalThis.clearInterval(soundWatch);
     coordinator.dispose();
+    releaseMicrophone();
     captureOnsets.stop();
   });
 

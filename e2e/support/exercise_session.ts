@@ -15,6 +15,8 @@ export interface SessionRequest {
   readonly track?: 'missing' | 'undecodable';
   /** "off" turns the device setting "AI Pitch Detection" (piano-bleed removal) off; on otherwise. */
   readonly ai?: 'off';
+  /** "open": the page holds the microphone from before the session, so capture runs when the track starts. */
+  readonly microphone?: 'open';
 }
 
 export interface SessionResult {
@@ -65,8 +67,9 @@ export interface SessionOutcome {
   readonly page: Page;
 }
 
-export function sessionURL(baseURL: string, request: Pick<SessionRequest, 'id' | 'voice' | 'duration' | 'speed' | 'track' | 'ai'>): string {
+export function sessionURL(baseURL: string, request: Pick<SessionRequest, 'id' | 'voice' | 'duration' | 'speed' | 'track' | 'ai' | 'microphone'>): string {
   const query = new URLSearchParams({ id: request.id });
+  if (request.microphone !== undefined) query.set('microphone', request.microphone);
   if (request.track !== undefined) query.set('track', request.track);
   if (request.ai !== undefined) query.set('ai', request.ai);
   if (request.voice !== undefined) query.set('voice', request.voice);
@@ -130,7 +133,7 @@ export async function runSession(browser: Browser, baseURL: string, request: Ses
         heardSyncs: (number | null)[];
         captureOnsets: number[];
         coordinator: {
-          playback: { audioSyncTime?: number; absoluteSyncTime?: number; timeline: { tempo: number } };
+          playback: { audioSyncTime?: number; absoluteSyncTime?: number; timeline?: { tempo: number } };
           pitchTrack: { segments: { sixteenths: number }[][] };
         };
       };
@@ -147,14 +150,15 @@ export async function runSession(browser: Browser, baseURL: string, request: Ses
         volumeDetector: busy(coordinator?.volumeDetector),
         playback: coordinator !== undefined && coordinator.playback.hasStarted && !coordinator.playback.hasEnded,
       },
-      singer: { starts: singer.starts, onsets: singer.onsets, requests: singer.requests, bleed: singer.bleed },
+      singer: { starts: singer.starts, onsets: singer.onsets, requests: singer.requests, bleed: singer.bleed, click: singer.click },
       trackStates: singer.tracks.map((track) => track.readyState),
       updates: scope.kestreliaTest?.updates ?? [],
       heardSyncs: scope.kestreliaTest?.heardSyncs ?? [],
       pitchPointSeconds: (() => {
         const test = scope.kestreliaTest;
         if (test === undefined) return [];
-        const perSecond = test.coordinator.playback.timeline.tempo / 15;
+        const perSecond = (test.coordinator.playback.timeline?.tempo ?? NaN) / 15;
+        if (!(perSecond > 0)) return [];
         return test.coordinator.pitchTrack.segments.flat().map((point) => point.sixteenths / perSecond);
       })(),
       captureOnsets: scope.kestreliaTest?.captureOnsets ?? [],

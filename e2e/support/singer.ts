@@ -65,6 +65,8 @@ export interface SingerLog {
    * sung, and the gain that gave that bleed level.
    */
   bleed?: { delay: number; voiceRms: number; bleedRms: number; gain: number };
+  /** With bleed: the context time of a click the singer makes 50 ms before the track first renders. */
+  click?: number;
 }
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -173,20 +175,15 @@ function singerMain(script: SingerScript): void {
   ];
   const butterworthQ = 20 * Math.log10(Math.SQRT1_2);
 
-  /**
-   * RMS of the track as the speaker and the room give it back, at unit gain, over the sung notes
-   * (track seconds): the track (mean of its channels) through the speaker's filters, times the
-   * room response's power gain.
-   */
-  function bleedRmsAtUnitGain(buffer: AudioBuffer, room: AudioBuffer): number {
-    const rate = buffer.sampleRate;
-    let x: Float32Array = new Float32Array(buffer.length);
+  /** The track (mean of its channels) through the speaker's filters, at unit gain, before the room. */
+  function speakerSignal(buffer: AudioBuffer): Float32Array {
+    let x = new Float32Array(buffer.length);
     for (let c = 0; c < buffer.numberOfChannels; c += 1) {
       const channel = buffer.getChannelData(c);
       for (let i = 0; i < x.length; i += 1) x[i] += channel[i] / buffer.numberOfChannels;
     }
     for (const [type, frequency] of speakerFilters) {
-      const [b0, b1, b2, a1, a2] = biquad(type, frequency, butterworthQ, rate);
+      const [b0, b1, b2, a1, a2] = biquad(type, frequency, butterworthQ, buffer.sampleRate);
       const y = new Float32Array(x.length);
       let x1 = 0;
       let x2 = 0;
@@ -202,14 +199,20 @@ function singerMain(script: SingerScript): void {
       }
       x = y;
     }
+    return x;
+  }
+
+  /** RMS over the sung notes (track seconds) of the speaker's signal through a room of this response. */
+  function rmsOverNotes(signal: Float32Array, rate: number, room: AudioBuffer): number {
     let power = 0;
     let count = 0;
     for (const note of script.notes) {
-      for (let i = Math.round(note.start * rate); i < Math.min(x.length, Math.round(note.end * rate)); i += 1) {
-        power += x[i] * x[i];
+      for (let i = Math.round(note.start * rate); i < Math.min(signal.length, Math.round(note.end * rate)); i += 1) {
+        power += signal[i] * signal[i];
         count += 1;
       }
     }
+    // The room's power gain.
     let roomPower = 0;
     for (const v of room.getChannelData(0)) roomPower += v * v;
     return count > 0 ? Math.sqrt((power / count) * roomPower) : 0;
@@ -236,12 +239,18 @@ function singerMain(script: SingerScript): void {
     room.buffer = roomResponse(ctx);
     // Without a singer the bleed is as loud as it is under the voice.
     const voice = voiceRms();
-    const unit = bleedRmsAtUnitGain(buffer, room.buffer);
+    const signal = speakerSignal(buffer);
+    const unit = rmsOverNotes(signal, buffer.sampleRate, room.buffer);
     const gain = unit > 0 ? (voice / unit) * 10 ** (-speaker.voiceToBleed / 20) : 0;
     const level = ctx.createGain();
     level.gain.value = gain;
     last.connect(room).connect(level).connect(destination);
-    log.bleed = { delay: outputLatency + speaker.extraDelay, voiceRms: script.kind === 'voice' ? voice : 0, bleedRms: unit * gain, gain };
+    log.bleed = {
+      delay: outputLatency + speaker.extraDelay,
+      voiceRms: script.kind === 'voice' ? voice : 0,
+      bleedRms: unit * gain,
+      gain,
+    };
     return delay;
   }
 
@@ -338,6 +347,20 @@ function singerMain(script: SingerScript): void {
       const outputLatency = latency(context);
       const startedAt = Math.max(when, context.currentTime);
       if (speaker !== undefined && this.buffer !== null) {
+        if (speakerInput === undefined && destination !== undefined) {
+          // A click straight into the microphone, with silence around it: its capture stamp shows
+          // how far the stream input misdates what it carries, the bleed included.
+          const click = context.createConstantSource();
+          own.add(click);
+          click.offset.value = 0;
+          const at = startedAt - 0.05;
+          click.offset.setValueAtTime(0.5, at);
+          click.offset.setValueAtTime(0, at + 0.002);
+          click.connect(destination);
+          click.start();
+          click.stop(at + 0.01);
+          log.click = at;
+        }
         speakerInput ??= buildSpeaker(context, this.buffer, outputLatency);
         if (speakerInput !== undefined) this.connect(speakerInput);
       }
