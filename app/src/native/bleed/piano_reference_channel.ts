@@ -129,7 +129,7 @@ export class PianoReferencePublisher {
   }
 }
 
-/** Reports the measured delay at most this often (in windows). */
+/** Reports a held delay at most this often (in windows). */
 const delayReportInterval = 47;
 
 /**
@@ -154,9 +154,11 @@ export function subscribePianoReference(channel: ChannelLike | undefined = openC
   let reported = NaN;
   return {
     afterEstimate() {
-      if (++calls < delayReportInterval) return;
-      calls = 0;
+      // A lock found or lost is reported at once, so that the first notes are placed by it too.
       const delay = PitchDetectorMeasuredBleedDelay();
+      const lockChanged = Number.isFinite(delay) !== Number.isFinite(reported);
+      if (!lockChanged && ++calls < delayReportInterval) return;
+      calls = 0;
       if (Object.is(delay, reported) || (Number.isFinite(delay) && Math.abs(delay - reported) < 1e-5)) return;
       reported = delay;
       channel.postMessage({ kind: 'delay', seconds: delay });
