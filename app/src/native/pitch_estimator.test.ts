@@ -47,6 +47,24 @@ describe('PitchDetectorFrequency', () => {
     expect(Math.abs(cents(f, f0))).toBeLessThan(5);
   });
 
+  /** Harmonics 1–6 of f0 with the odd ones `oddDecibels` under the even ones. */
+  const evenDominant = (oddDecibels: number) => {
+    const g = 10 ** (oddDecibels / 20);
+    return [0.6 * g, 0.6, 0.4 * g, 0.4, 0.2 * g, 0.2];
+  };
+
+  it.each([
+    // Weak odd harmonics under a dominant second harmonic: still the fundamental, not the octave above.
+    ['tenor, odd harmonics 24 dB under', 300, evenDominant(-24), 300],
+    ['mezzo, odd harmonics 24 dB under', 415, evenDominant(-24), 415],
+    ['soprano, odd harmonics 26 dB under', 600, evenDominant(-26), 600],
+    // A weak component an octave under a low voice (rough phonation): the voice, not the octave below.
+    ['low voice over a component 17 dB under, an octave below', 65, [0.03, 0.5, 0.04, 0.35, 0.03, 0.2], 130],
+  ])('%s reads the right octave', (_name, f0, amplitudes, expected) => {
+    const f = PitchDetectorFrequency(tone(f0, amplitudes), 2048, 0);
+    expect(Math.abs(cents(f, expected))).toBeLessThan(5);
+  });
+
   it('a tone with noise at 10 dB SNR stays within 20 cents', () => {
     const x = tone(262, [0.3, 0.2, 0.1]);
     const n = noise(2048, 0.1);

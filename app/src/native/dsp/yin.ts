@@ -14,11 +14,15 @@ export interface YinOptions {
   minFrequency: number;
   maxFrequency: number;
   /**
-   * The period choice: the shortest-lag dip whose d' is at most `dipRatio` × the deepest d' +
-   * `dipMargin` (tuned on real and synthesized singing in bench/pitch).
+   * The period choice: the shortest-lag dip τ whose d' is at most `dipRatio` × the deepest d' +
+   * `dipMargin` × τ / (sampleRate / `marginFrequency`) (tuned on real and synthesized singing in
+   * bench/pitch). The margin grows with the lag: a weak component an octave below a low voice
+   * (rough or breathy phonation) must not pull the estimate down, while weak odd harmonics under a
+   * dominant second harmonic of a high voice must not push it up.
    */
   dipRatio: number;
   dipMargin: number;
+  marginFrequency: number;
 }
 
 export const defaultYinOptions: YinOptions = {
@@ -26,8 +30,9 @@ export const defaultYinOptions: YinOptions = {
   maxLength: 2048,
   minFrequency: 60,
   maxFrequency: 1400,
-  dipRatio: 1.15,
+  dipRatio: 1.1,
   dipMargin: 0.015,
+  marginFrequency: 200,
 };
 
 export class YinEstimator {
@@ -162,9 +167,11 @@ export class YinEstimator {
       }
     }
     if (!(lowest < voicingLimit)) return NaN;
-    const accept = Math.min(threshold, lowest * this.options.dipRatio + this.options.dipMargin);
+    const base = lowest * this.options.dipRatio;
+    const marginPerLag = (this.options.dipMargin * this.options.marginFrequency) / sr;
     let best = deepest;
     for (let tau = minLag; tau < deepest; tau++) {
+      const accept = Math.min(threshold, base + marginPerLag * tau);
       if (cmndf[tau] <= accept && cmndf[tau] <= cmndf[tau - 1]) {
         while (tau + 1 < maxLag && cmndf[tau + 1] < cmndf[tau]) tau++;
         best = tau;
