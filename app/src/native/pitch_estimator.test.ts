@@ -65,6 +65,46 @@ describe('PitchDetectorFrequency', () => {
     expect(Math.abs(cents(f, expected))).toBeLessThan(5);
   });
 
+  it.each([1046.5, 1318.5])('a vibrato voice at %f Hz reads its own octave in every window', (f0) => {
+    // ±50 cents at 5.5 Hz over three harmonics: the period moves across the lag grid.
+    const length = 48000;
+    const x = new Float32Array(length);
+    const truth = new Float64Array(length);
+    let phase = 0;
+    for (let i = 0; i < length; i++) {
+      truth[i] = f0 * 2 ** (Math.sin((2 * Math.PI * 5.5 * i) / rate) / 24);
+      phase += (2 * Math.PI * truth[i]) / rate;
+      x[i] = 0.5 * Math.sin(phase) + 0.25 * Math.sin(2 * phase + 0.5) + 0.1 * Math.sin(3 * phase + 1);
+    }
+    const misses: number[] = [];
+    for (let start = 0; start + 2048 <= length; start += 1024) {
+      const f = PitchDetectorFrequency(x.subarray(start, start + 2048), 2048, 0);
+      if (!(Math.abs(cents(f, truth[start + 1024])) < 50)) misses.push(start);
+    }
+    expect(misses).toEqual([]);
+  });
+
+  it.each([
+    [150, 2],
+    [600, 2],
+    [300, -2],
+  ])('a glide from %f Hz at %f octaves per second reads the frequency at the window centre', (f0, octavesPerSecond) => {
+    const length = 12288;
+    const x = new Float32Array(length);
+    const truth = new Float64Array(length);
+    let phase = 0;
+    for (let i = 0; i < length; i++) {
+      truth[i] = f0 * 2 ** ((octavesPerSecond * i) / rate);
+      phase += (2 * Math.PI * truth[i]) / rate;
+      x[i] = 0.5 * Math.sin(phase) + 0.3 * Math.sin(2 * phase + 1) + 0.1 * Math.sin(3 * phase);
+    }
+    for (let start = 0; start + 2048 <= length; start += 2048) {
+      const f = PitchDetectorFrequency(x.subarray(start, start + 2048), 2048, 0);
+      // An estimate of an earlier moment would be off by about 15 cents here.
+      expect(Math.abs(cents(f, truth[start + 1024]))).toBeLessThan(4);
+    }
+  });
+
   it('a tone with noise at 10 dB SNR stays within 20 cents', () => {
     const x = tone(262, [0.3, 0.2, 0.1]);
     const n = noise(2048, 0.1);
