@@ -48,6 +48,8 @@ const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7);
 /** `--corpora=1,2` runs only those corpora (and skips the cost table). */
 const selected = process.argv.find((a) => a.startsWith('--corpora='))?.slice(10).split(',').map(Number);
 const wanted = (n: number) => selected === undefined || selected.includes(n);
+/** `--cost` prints the cost table of the singing corpora's detectors also when `--corpora` is given. */
+const costWanted = process.argv.includes('--cost');
 
 function runClip(detector: Detector, clip: Clip, into: Frames): number {
   const estimate = detector.start(clip);
@@ -310,7 +312,7 @@ async function main(): Promise<void> {
   const fastestPeer = Math.min(...peerMedians);
   const allocClip = synthesizedClips(takes)[2];
   const allocBleedClip = bleedClips(takes.slice(0, 1), 0)[0];
-  for (const detector of selected === undefined ? [...detectors, removal] : []) {
+  for (const detector of selected === undefined ? [...detectors, removal] : costWanted ? detectors : []) {
     const micros = detector === removal ? removalCost : costs.get(detector.name) ?? [];
     const m = median(micros);
     const alloc = await allocation(detector, detector === removal ? allocBleedClip : allocClip, 1500);

@@ -47,6 +47,64 @@ describe('PitchDetectorFrequency', () => {
     expect(Math.abs(cents(f, f0))).toBeLessThan(5);
   });
 
+  /** Harmonics 1–6 of f0 with the odd ones `oddDecibels` under the even ones. */
+  const evenDominant = (oddDecibels: number) => {
+    const g = 10 ** (oddDecibels / 20);
+    return [0.6 * g, 0.6, 0.4 * g, 0.4, 0.2 * g, 0.2];
+  };
+
+  it.each([
+    // Weak odd harmonics under a dominant second harmonic: still the fundamental, not the octave above.
+    ['tenor, odd harmonics 24 dB under', 300, evenDominant(-24), 300],
+    ['mezzo, odd harmonics 24 dB under', 415, evenDominant(-24), 415],
+    ['soprano, odd harmonics 26 dB under', 600, evenDominant(-26), 600],
+    // A weak component an octave under a low voice (rough phonation): the voice, not the octave below.
+    ['low voice over a component 17 dB under, an octave below', 65, [0.03, 0.5, 0.04, 0.35, 0.03, 0.2], 130],
+  ])('%s reads the right octave', (_name, f0, amplitudes, expected) => {
+    const f = PitchDetectorFrequency(tone(f0, amplitudes), 2048, 0);
+    expect(Math.abs(cents(f, expected))).toBeLessThan(5);
+  });
+
+  it.each([1046.5, 1318.5])('a vibrato voice at %f Hz reads its own octave in every window', (f0) => {
+    // ±50 cents at 5.5 Hz over three harmonics: the period moves across the lag grid.
+    const length = 48000;
+    const x = new Float32Array(length);
+    const truth = new Float64Array(length);
+    let phase = 0;
+    for (let i = 0; i < length; i++) {
+      truth[i] = f0 * 2 ** (Math.sin((2 * Math.PI * 5.5 * i) / rate) / 24);
+      phase += (2 * Math.PI * truth[i]) / rate;
+      x[i] = 0.5 * Math.sin(phase) + 0.25 * Math.sin(2 * phase + 0.5) + 0.1 * Math.sin(3 * phase + 1);
+    }
+    const misses: number[] = [];
+    for (let start = 0; start + 2048 <= length; start += 1024) {
+      const f = PitchDetectorFrequency(x.subarray(start, start + 2048), 2048, 0);
+      if (!(Math.abs(cents(f, truth[start + 1024])) < 50)) misses.push(start);
+    }
+    expect(misses).toEqual([]);
+  });
+
+  it.each([
+    [150, 2],
+    [600, 2],
+    [300, -2],
+  ])('a glide from %f Hz at %f octaves per second reads the frequency at the window centre', (f0, octavesPerSecond) => {
+    const length = 12288;
+    const x = new Float32Array(length);
+    const truth = new Float64Array(length);
+    let phase = 0;
+    for (let i = 0; i < length; i++) {
+      truth[i] = f0 * 2 ** ((octavesPerSecond * i) / rate);
+      phase += (2 * Math.PI * truth[i]) / rate;
+      x[i] = 0.5 * Math.sin(phase) + 0.3 * Math.sin(2 * phase + 1) + 0.1 * Math.sin(3 * phase);
+    }
+    for (let start = 0; start + 2048 <= length; start += 2048) {
+      const f = PitchDetectorFrequency(x.subarray(start, start + 2048), 2048, 0);
+      // An estimate of an earlier moment would be off by about 15 cents here.
+      expect(Math.abs(cents(f, truth[start + 1024]))).toBeLessThan(4);
+    }
+  });
+
   it('a tone with noise at 10 dB SNR stays within 20 cents', () => {
     const x = tone(262, [0.3, 0.2, 0.1]);
     const n = noise(2048, 0.1);

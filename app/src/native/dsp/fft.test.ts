@@ -19,7 +19,7 @@ function naiveDft(x: number[]): { re: number[]; im: number[] } {
 }
 
 describe('FFT', () => {
-  it.each([2, 8, 64, 512])('real transform of %i points matches the DFT and inverts', (n) => {
+  it.each([2, 8, 64, 512, 2048])('real transform of %i points matches the DFT and inverts', (n) => {
     const x = Array.from({ length: n }, (_, t) => Math.sin(t * 0.37) + 0.3 * Math.cos(t * 1.9) + (t % 5) * 0.1);
     const fft = new RealFft(n);
     const re = new Float64Array(n / 2 + 1);

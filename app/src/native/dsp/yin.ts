@@ -3,9 +3,14 @@ import { RealFft } from './fft.ts';
 /**
  * A YIN-family fundamental-frequency estimator for one analysis window of mono samples.
  *
- * The difference function d(τ) = Σ_{j<W} (x_j − x_{j+τ})² comes from one FFT cross-correlation of
- * the window with its first W samples (W = n − τmax) plus running energies; the cumulative-mean
- * normalised difference d'(τ) then picks the period. All scratch memory is allocated once.
+ * The difference function compares every pair of samples τ apart inside the window:
+ * d(τ) = W / (n − τ) · Σ_{j<n−τ} (x_j − x_{j+τ})², scaled to a common W = n − τmax terms. Every
+ * lag's pairs are centred on the window's centre, so the estimate describes the moment at which it
+ * is dated (a span starting at the window's first sample would describe a moment up to τmax / 2
+ * earlier, which blurs note changes). The sum comes from the autocorrelation (one FFT of the window
+ * zero-padded past n + τmax, its power spectrum, one inverse FFT) plus running energies; the
+ * cumulative-mean normalised difference d'(τ) then picks the period. All scratch memory is
+ * allocated once.
  */
 export interface YinOptions {
   sampleRate: number;
@@ -14,11 +19,15 @@ export interface YinOptions {
   minFrequency: number;
   maxFrequency: number;
   /**
-   * The period choice: the shortest-lag dip whose d' is at most `dipRatio` × the deepest d' +
-   * `dipMargin` (tuned on real and synthesized singing in bench/pitch).
+   * The period choice: the shortest-lag dip τ whose d' is at most `dipRatio` × the deepest d' +
+   * `dipMargin` × (τ / τm)^1.5, τm = sampleRate / `marginFrequency` (tuned on real and synthesized
+   * singing in bench/pitch). The margin grows with the lag: a weak component an octave below a low voice
+   * (rough or breathy phonation) must not pull the estimate down, while weak odd harmonics under a
+   * dominant second harmonic of a high voice must not push it up.
    */
   dipRatio: number;
   dipMargin: number;
+  marginFrequency: number;
 }
 
 export const defaultYinOptions: YinOptions = {
@@ -26,8 +35,9 @@ export const defaultYinOptions: YinOptions = {
   maxLength: 2048,
   minFrequency: 60,
   maxFrequency: 1400,
-  dipRatio: 1.15,
+  dipRatio: 1.05,
   dipMargin: 0.015,
+  marginFrequency: 200,
 };
 
 export class YinEstimator {
@@ -44,8 +54,6 @@ export class YinEstimator {
   private readonly pack: Float64Array;
   private readonly specARe: Float64Array;
   private readonly specAIm: Float64Array;
-  private readonly specBRe: Float64Array;
-  private readonly specBIm: Float64Array;
   private readonly corr: Float64Array;
   private readonly energy: Float64Array;
   private readonly diff: Float64Array;
@@ -53,16 +61,15 @@ export class YinEstimator {
   constructor(options: Partial<YinOptions> = {}) {
     this.options = { ...defaultYinOptions, ...options };
     const n = this.options.maxLength;
+    // Zero padding past n + τmax (τmax ≤ n / 2) keeps the circular autocorrelation exact.
     let size = 2;
-    while (size < n) size *= 2;
+    while (size < n + (n >> 1)) size *= 2;
     this.fftSize = size;
     this.fft = new RealFft(size);
     this.x = new Float64Array(n);
     this.pack = new Float64Array(size);
     this.specARe = new Float64Array(size / 2 + 1);
     this.specAIm = new Float64Array(size / 2 + 1);
-    this.specBRe = new Float64Array(size / 2 + 1);
-    this.specBIm = new Float64Array(size / 2 + 1);
     this.corr = new Float64Array(size);
     this.energy = new Float64Array(n + 1);
     this.diff = new Float64Array(n);
@@ -115,35 +122,30 @@ export class YinEstimator {
     this.lastRms = Math.sqrt(energy[n] / n);
     if (!(energy[n] > 1e-18 * n)) return NaN;
 
-    // Cross-correlation c(τ) = Σ_{j<W} x_j x_{j+τ}: spectrum of x times conj spectrum of x[0..W).
+    // Autocorrelation r(τ) = Σ_{j<n−τ} x_j x_{j+τ}: inverse FFT of the power spectrum.
     const size = this.fftSize;
     const pack = this.pack;
     for (let i = 0; i < n; i++) pack[i] = x[i];
     pack.fill(0, n, size);
-    this.fft.forward(pack, this.specARe, this.specAIm);
-    pack.fill(0, w, n);
-    this.fft.forward(pack, this.specBRe, this.specBIm);
-    const aRe = this.specARe;
-    const aIm = this.specAIm;
-    const bRe = this.specBRe;
-    const bIm = this.specBIm;
+    const re = this.specARe;
+    const im = this.specAIm;
+    this.fft.forward(pack, re, im);
     for (let k = 0; k <= size / 2; k++) {
-      const r = aRe[k] * bRe[k] + aIm[k] * bIm[k];
-      const i = aIm[k] * bRe[k] - aRe[k] * bIm[k];
-      aRe[k] = r;
-      aIm[k] = i;
+      re[k] = re[k] * re[k] + im[k] * im[k];
+      im[k] = 0;
     }
     const corr = this.corr;
-    this.fft.inverse(aRe, aIm, corr);
+    this.fft.inverse(re, im, corr);
 
     const diff = this.diff;
     const cmndf = this.cmndf;
-    const e0 = energy[w];
+    const total = energy[n];
     diff[0] = 0;
     cmndf[0] = 1;
     let running = 0;
     for (let tau = 1; tau <= maxLag; tau++) {
-      const d = Math.max(0, e0 + (energy[tau + w] - energy[tau]) - 2 * corr[tau]);
+      // Σ_{j<n−τ} x_j² + Σ_{τ≤j<n} x_j² − 2 r(τ), per pair, times W.
+      const d = (Math.max(0, energy[n - tau] + (total - energy[tau]) - 2 * corr[tau]) * w) / (n - tau);
       diff[tau] = d;
       running += d;
       cmndf[tau] = running > 0 ? (d * tau) / running : 1;
@@ -153,6 +155,8 @@ export class YinEstimator {
     // The period is the shortest-lag dip that is nearly as deep as the deepest one. Plain YIN takes
     // the first dip under a fixed threshold, which jumps an octave up on voices whose second
     // harmonic dominates (d' at half the period is then small, but clearly above d' at the period).
+    // Dips are compared by the depth of the parabola through their three samples: a short period
+    // that falls between two lags leaves d' at the nearest lag well above the dip's true depth.
     let lowest = Infinity;
     let deepest = -1;
     for (let tau = minLag; tau < maxLag; tau++) {
@@ -162,11 +166,15 @@ export class YinEstimator {
       }
     }
     if (!(lowest < voicingLimit)) return NaN;
-    const accept = Math.min(threshold, lowest * this.options.dipRatio + this.options.dipMargin);
+    if (deepest > minLag) lowest = parabolicMinimum(cmndf[deepest - 1], lowest, cmndf[deepest + 1]);
+    const base = lowest * this.options.dipRatio;
+    const marginLag = sr / this.options.marginFrequency;
     let best = deepest;
     for (let tau = minLag; tau < deepest; tau++) {
-      if (cmndf[tau] <= accept && cmndf[tau] <= cmndf[tau - 1]) {
-        while (tau + 1 < maxLag && cmndf[tau + 1] < cmndf[tau]) tau++;
+      if (!(cmndf[tau] <= cmndf[tau - 1] && cmndf[tau] <= cmndf[tau + 1])) continue;
+      const relative = tau / marginLag;
+      const accept = Math.min(threshold, base + this.options.dipMargin * relative * Math.sqrt(relative));
+      if (parabolicMinimum(cmndf[tau - 1], cmndf[tau], cmndf[tau + 1]) <= accept) {
         best = tau;
         break;
       }
@@ -176,6 +184,14 @@ export class YinEstimator {
     const period = best + parabolicOffset(cmndf[best - 1], cmndf[best], cmndf[best + 1]);
     return sr / period;
   }
+}
+
+/** Value at the minimum of the parabola through three equally spaced values around a dip, in [0, centre]. */
+export function parabolicMinimum(left: number, centre: number, right: number): number {
+  const denominator = left - 2 * centre + right;
+  if (!(denominator > 1e-300)) return centre;
+  const value = centre - ((left - right) * (left - right)) / (8 * denominator);
+  return value < 0 ? 0 : value > centre ? centre : value;
 }
 
 /** Offset in (−0.5, 0.5) of the extremum of the parabola through three equally spaced values. */
