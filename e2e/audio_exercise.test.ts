@@ -40,9 +40,9 @@ beforeAll(() => {
   for (const start of early) start();
 });
 
-/** Legato changes between notes exactly an octave apart. */
-const octaveLeaps = (notes: readonly SungNote[]) =>
-  notes.filter((note, i) => i > 0 && Math.abs(notes[i - 1].end - note.start) < 1e-6 && Math.abs(notes[i - 1].noteNumber - note.noteNumber) === 12).length;
+/** Legato changes between notes exactly an octave apart, `direction` 1 upward, -1 downward. */
+const octaveLeaps = (notes: readonly SungNote[], direction: 1 | -1) =>
+  notes.filter((note, i) => i > 0 && Math.abs(notes[i - 1].end - note.start) < 1e-6 && note.noteNumber - notes[i - 1].noteNumber === 12 * direction).length;
 
 const timingResults: Record<string, unknown> = {};
 
@@ -92,12 +92,13 @@ describe.each([
     expect(session?.pitchPoints).toBeGreaterThan(0.8 * session!.highestPossibleScore);
   });
 
-  it('scores a singer an octave up 0, but for the one window that straddles each octave leap', () => {
+  it('scores a singer an octave up 0, but for the two windows that straddle each upward octave leap', () => {
     const { result, session } = sessions.octaveUp;
     // A window that holds the end of one note and the start of the next an octave higher is
-    // periodic at the lower note's period as a whole, so it reads as the lower octave: across a
-    // leap, an octave-up singer's previous note is the new note's target.
-    expect(result!.pitchAccuracy! * session!.highestPossibleScore).toBeLessThanOrEqual(octaveLeaps(notes));
+    // periodic at the lower note's period as a whole, so it reads as the lower octave: across an
+    // upward leap, an octave-up singer's previous note is the new note's target. Two windows
+    // (hop 1024 of 2048) overlap each leap; downward leaps give none.
+    expect(result!.pitchAccuracy! * session!.highestPossibleScore).toBeLessThanOrEqual(2 * octaveLeaps(notes, 1));
     expect(session?.pitchPoints).toBeGreaterThan(0.8 * session!.highestPossibleScore);
   });
 
@@ -141,7 +142,7 @@ describe.each([
         row('sung change → update at coordinator', delay),
         `Pitch accuracy: ${Object.entries(sessions)
           .map(([name, outcome]) => `${name} ${outcome.result?.pitchAccuracy?.toFixed(4)} (${outcome.session?.numberOfHits}/${outcome.session?.highestPossibleScore})`)
-          .join(', ')}; ${octaveLeaps(notes)} legato octave leaps`,
+          .join(', ')}; ${octaveLeaps(notes, 1)} upward and ${octaveLeaps(notes, -1)} downward legato octave leaps`,
       ].join('\n'),
     );
     timingResults[id] = { inputLatency: microphone.inputLatency, syncErrorMilliseconds: syncError, capture, offset, delay, ...timing };
