@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { runSession, runVocalRange, type SessionOutcome, type SessionRequest, type VocalRangeOutcome } from './support/exercise_session';
+import { runSessions, runVocalRange, type SessionOutcome, type SessionRequest, type VocalRangeOutcome } from './support/exercise_session';
 import { exerciseNotes, type SingerScript, type SungNote } from './support/singer';
 import { useRunnerPages } from './support/test_app';
 import { measureCaptureOnsets, measureTiming, summarise } from './support/timing';
@@ -10,12 +10,7 @@ import { measureCaptureOnsets, measureTiming, summarise } from './support/timing
 
 const pages = useRunnerPages();
 
-async function runAll<K extends string>(requests: Record<K, SessionRequest>): Promise<Record<K, SessionOutcome>> {
-  const entries = await Promise.all(
-    Object.entries<SessionRequest>(requests).map(async ([name, request]) => [name, await runSession(pages.browser, pages.url, request)] as const),
-  );
-  return Object.fromEntries(entries) as Record<K, SessionOutcome>;
-}
+const runAll = <K extends string>(requests: Record<K, SessionRequest>): Promise<Record<K, SessionOutcome>> => runSessions(pages.browser, pages.url, requests);
 
 const early: (() => void)[] = [];
 
