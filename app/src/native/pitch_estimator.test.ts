@@ -105,6 +105,24 @@ describe('PitchDetectorFrequency', () => {
     }
   });
 
+  it.each([
+    // A fast slide under a dominant second harmonic: the whole window alone reads the octave above.
+    [200, 4, [0.3, 1, 0.1, 0.3]],
+    [300, 5, [0.2, 1, 0.3, 0.5, 0.1]],
+    [400, 4, [0.3, 1, 0.1, 0.3]],
+    // Faster still with a stronger fundamental: the whole window alone finds no period.
+    [250, 5, [0.5, 1, 0.2, 0.4]],
+    [400, 6, [0.5, 1, 0.2, 0.4]],
+  ])('a slide through %f Hz by %f semitones within the window reads its own octave', (f0, semitones, amplitudes) => {
+    const x = new Float32Array(2048);
+    let phase = 0;
+    for (let i = 0; i < x.length; i++) {
+      phase += (2 * Math.PI * f0 * 2 ** ((semitones / 12) * ((i - 1024) / 2048))) / rate;
+      x[i] = amplitudes.reduce((v, a, h) => v + a * Math.sin((h + 1) * phase + h), 0);
+    }
+    expect(Math.abs(cents(PitchDetectorFrequency(x, 2048, 0), f0))).toBeLessThan(20);
+  });
+
   it('a tone with noise at 10 dB SNR stays within 20 cents', () => {
     const x = tone(262, [0.3, 0.2, 0.1]);
     const n = noise(2048, 0.1);

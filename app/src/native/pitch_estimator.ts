@@ -31,7 +31,7 @@
  * reference later than the sync point says (output latency plus the acoustic path), NaN until the
  * canceller has locked on; the coordinator uses it to correct the playback's sync point.
  */
-import { YinEstimator } from './dsp/yin.ts';
+import { WindowPitchEstimator } from './dsp/yin.ts';
 import { PianoBleedCanceller, bleedOutputLength, type BleedResult } from './bleed/bleed_canceller.ts';
 
 export const pitchSampleRate = 48000;
@@ -47,7 +47,7 @@ const residualGate = 0.05;
 /** The same while the canceller's path is still settling (its first second): −5 dB. */
 const settlingResidualGate = 0.3;
 
-const estimator = new YinEstimator({ sampleRate: pitchSampleRate, maxLength: pitchWindowSize });
+const estimator = new WindowPitchEstimator(pitchSampleRate, pitchWindowSize);
 const canceller = new PianoBleedCanceller();
 const cleaned = new Float64Array(bleedOutputLength);
 const bleedResult: BleedResult = { removed: false, settled: false, bleedPower: 0, residualPower: 0 };

@@ -201,3 +201,49 @@ export function parabolicOffset(left: number, centre: number, right: number): nu
   const offset = (0.5 * (left - right)) / denominator;
   return offset > 0.5 ? 0.5 : offset < -0.5 ? -0.5 : offset;
 }
+
+/** A ratio within a semitone of 2 is an octave (2^(1/12)). */
+const octaveTolerance = 2 ** (1 / 12);
+/** d' a window the whole window found unvoiced must reach in its centred half to count as voiced. */
+const halfVoicingLimit = 0.2;
+
+/**
+ * The estimate of one capture window: YIN over the whole window, checked against YIN over its
+ * centred half.
+ *
+ * A fast slide changes the period inside the window. The longest lags compare the cycles that differ
+ * most, so the dip at the true period fills in while the dip at half of it (the second harmonic's)
+ * stays deep: the whole window reads an octave up, or finds no period at all. The centred half holds
+ * half of the slide and reads the moment at the centre more reliably, but it cannot see periods
+ * longer than a quarter of the whole window (under 94 Hz for 2048 samples at 48 kHz), so it only
+ * corrects the whole window: when it reads the octave below, or when the whole window found nothing
+ * and the half is clearly periodic.
+ */
+export class WindowPitchEstimator {
+  private readonly whole: YinEstimator;
+  private readonly half: YinEstimator;
+  private readonly halfLength: number;
+  /** Lowest frequency the centred half can read. */
+  private readonly halfMinFrequency: number;
+
+  constructor(sampleRate: number, maxLength: number) {
+    this.whole = new YinEstimator({ sampleRate, maxLength });
+    this.halfLength = maxLength >> 1;
+    this.half = new YinEstimator({ sampleRate, maxLength: this.halfLength });
+    this.halfMinFrequency = Math.max(this.half.options.minFrequency, sampleRate / Math.floor(this.halfLength / 2));
+  }
+
+  estimate(samples: ArrayLike<number>, offset: number, length: number): number {
+    const f = this.whole.estimate(samples, offset, length);
+    const n = Math.min(Math.floor(length), this.whole.options.maxLength);
+    if (!(n >= 2 * this.halfLength)) return f;
+    const voiced = f > 0;
+    // The octave below is out of the half's reach: nothing to check.
+    if (voiced && f < (2 * this.halfMinFrequency) / octaveTolerance) return f;
+    const start = offset + Math.floor(length) - n + ((n - this.halfLength) >> 1);
+    const g = this.half.estimate(samples, start, this.halfLength);
+    if (!(g > 0)) return f;
+    if (!voiced) return this.half.lastAperiodicity < halfVoicingLimit ? g : NaN;
+    return Math.abs(f / g - 2) < 2 * (octaveTolerance - 1) ? g : f;
+  }
+}
