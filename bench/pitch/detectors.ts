@@ -108,6 +108,31 @@ export function pitchfinderYin(): Detector {
   };
 }
 
+/**
+ * pitchfinder's YIN seeds its cumulative mean with 1 instead of d(1), so d' is only normalised for
+ * windows near full scale: at singing levels d' at lag 2 already passes its threshold and every
+ * window reads 19–24 kHz. This variant scales each window to a peak of 1 first, which shows what the
+ * method itself does.
+ */
+export function pitchfinderYinScaled(): Detector {
+  const detect = pitchfinder.YIN({ sampleRate: rate });
+  const scaled = new Float32Array(windowSize);
+  return {
+    name: 'pitchfinder YIN, scaled',
+    peer: true,
+    start(clip) {
+      return (index) => {
+        const w = window(clip, index);
+        let peak = 0;
+        for (let i = 0; i < w.length; i++) peak = Math.max(peak, Math.abs(w[i]));
+        if (!(peak > 0)) return NaN;
+        for (let i = 0; i < w.length; i++) scaled[i] = w[i] / peak;
+        return detect(scaled) ?? NaN;
+      };
+    },
+  };
+}
+
 export function pitchfinderMacleod(): Detector {
   const detect = pitchfinder.Macleod({ sampleRate: rate, bufferSize: windowSize });
   return {

@@ -204,6 +204,11 @@ export function parabolicOffset(left: number, centre: number, right: number): nu
 
 /** A ratio within a semitone of 2 is an octave (2^(1/12)). */
 const octaveTolerance = 2 ** (1 / 12);
+/**
+ * d' at the chosen period under which the whole window is trusted without its half: a slide that
+ * misleads the whole window leaves d' ≥ 0.02 even at the half period it picks.
+ */
+const cleanPeriod = 0.012;
 /** d' a window the whole window found unvoiced must reach in its centred half to count as voiced. */
 const halfVoicingLimit = 0.2;
 
@@ -238,8 +243,8 @@ export class WindowPitchEstimator {
     const n = Math.min(Math.floor(length), this.whole.options.maxLength);
     if (!(n >= 2 * this.halfLength)) return f;
     const voiced = f > 0;
-    // The octave below is out of the half's reach: nothing to check.
-    if (voiced && f < (2 * this.halfMinFrequency) / octaveTolerance) return f;
+    // The octave below is out of the half's reach, or the period is clean: nothing to check.
+    if (voiced && (f < (2 * this.halfMinFrequency) / octaveTolerance || this.whole.lastAperiodicity < cleanPeriod)) return f;
     const start = offset + Math.floor(length) - n + ((n - this.halfLength) >> 1);
     const g = this.half.estimate(samples, start, this.halfLength);
     if (!(g > 0)) return f;
