@@ -9,7 +9,7 @@ import { RealFft } from '../dsp/fft.ts';
  * the flight time), a clock drift between output and capture, and the speaker-and-room response.
  * The canceller measures all three from the signals:
  *
- * 1. Lock: a coarse cross-correlation (phase transform, at 12 kHz) of the newest 0.68 s of the
+ * 1. Lock: a coarse cross-correlation (phase transform, at 6 kHz) of the newest 0.68 s of the
  *    microphone against the track over delays of −50…+500 ms finds the bulk delay. Two attempts in
  *    a row that agree within 2 ms lock it.
  * 2. Path: the track is read at the delayed, drift-corrected positions ("aligned reference") and the
@@ -43,13 +43,13 @@ const filterBins = filterSize / 2 + 1;
 /** Exponential forgetting of the spectra per segment (about 2 s of memory). */
 const forgetting = Math.exp(-segmentHop / (4 * bleedSampleRate));
 
-// Coarse lock at a quarter of the rate.
-const decimation = 4;
+// Coarse lock at an eighth of the rate.
+const decimation = 8;
 const coarseRate = bleedSampleRate / decimation;
-const coarseMicLength = 8192;
+const coarseMicLength = 4096;
 const coarseMinLagSeconds = -0.05;
 const coarseMaxLagSeconds = 0.5;
-const coarseSize = 16384;
+const coarseSize = 8192;
 const coarseBins = coarseSize / 2 + 1;
 /** Segments after which the path counts as settled. */
 const settledSegments = 12;
@@ -147,6 +147,12 @@ export class PianoBleedCanceller {
   private lastSegmentEnd = NaN;
   private segments = 0;
   private hasPath = false;
+  /**
+   * A segment's spectra are added on one call and the path they give is computed on the next, so
+   * that no call carries both (each costs a few transforms of 16384 points).
+   */
+  private pathPending = false;
+  private pendingMeanAuto = 0;
 
   private readonly segmentFft = new RealFft(segmentLength);
   private readonly filterFft = new RealFft(filterSize);
@@ -221,6 +227,7 @@ export class PianoBleedCanceller {
     this.peakiness = 0;
     this.untrustedSegments = 0;
     this.segments = 0;
+    this.pathPending = false;
     this.lastSegmentEnd = NaN;
     this.lastWindowEnd = NaN;
     this.crossRe.fill(0);
@@ -256,20 +263,27 @@ export class PianoBleedCanceller {
     }
     this.lastWindowEnd = windowEnd;
 
-    // A held lock's periodic check waits for a call that adds no segment, to spread the cost.
+    // A held lock's periodic check waits for a call that neither adds a segment nor updates the
+    // path, to spread the cost.
     const segmentDue = Number.isFinite(this.lastSegmentEnd) && this.lastSegmentEnd + segmentHop <= windowEnd;
-    if (!this.locked || (this.callsSinceCheck >= checkInterval && !segmentDue)) this.tryLock(samples, end, windowEnd);
+    if (!this.locked || (this.callsSinceCheck >= checkInterval && !segmentDue && !this.pathPending)) this.tryLock(samples, end, windowEnd);
     else this.callsSinceCheck++;
     if (!this.locked) return;
 
     // New spectral segments that have become complete inside the window.
     if (!Number.isFinite(this.lastSegmentEnd)) this.lastSegmentEnd = Math.floor(windowEnd / segmentHop) * segmentHop - segmentHop;
+    let added = false;
     while (this.lastSegmentEnd + segmentHop <= windowEnd) {
       const segEnd = this.lastSegmentEnd + segmentHop;
       this.lastSegmentEnd = segEnd;
       const first = end - (windowEnd - segEnd) - segmentLength;
       if (first < 0) continue;
       this.addSegment(samples, first, segEnd - segmentLength);
+      added = true;
+    }
+    if (!added && this.pathPending) {
+      this.pathPending = false;
+      this.updatePath(this.pendingMeanAuto);
     }
     if (!this.hasPath || !this.isTrusted) return;
 
@@ -347,6 +361,7 @@ export class PianoBleedCanceller {
     this.auto.fill(0);
     this.micAuto.fill(0);
     this.segments = 0;
+    this.pathPending = false;
     this.lastSegmentEnd = NaN;
     this.candidateDelay = NaN;
     this.callsSinceAttempt = lockInterval;
@@ -384,8 +399,14 @@ export class PianoBleedCanceller {
     }
   }
 
-  /** Adds the segment of microphone samples `samples[first…]` starting at sample index n0 to the spectra, then updates the path. */
+  /** Adds the segment of microphone samples `samples[first…]` starting at sample index n0 to the spectra; the path follows on the next call. */
   private addSegment(samples: Float32Array, first: number, n0: number): void {
+    // Segments closer together than one call (after a gap in the calls): the earlier one's path first.
+    if (this.pathPending) {
+      this.pathPending = false;
+      this.updatePath(this.pendingMeanAuto);
+      if (!this.locked) return;
+    }
     const seg = this.seg;
     const w = this.window;
     for (let i = 0; i < segmentLength; i++) {
@@ -434,7 +455,8 @@ export class PianoBleedCanceller {
     }
     this.segments++;
     if (this.segments < 2) return;
-    this.updatePath(autoSum / bins);
+    this.pathPending = true;
+    this.pendingMeanAuto = autoSum / bins;
   }
 
   private updatePath(meanAuto: number): void {
@@ -573,7 +595,7 @@ export class PianoBleedCanceller {
     }
   }
 
-  /** Coarse delay measurement at 12 kHz; locks (or re-locks) when two in a row agree. */
+  /** Coarse delay measurement at 6 kHz; locks (or re-locks) when two in a row agree. */
   private tryLock(samples: Float32Array, end: number, windowEnd: number): void {
     if (this.locked) {
       this.callsSinceCheck = 0;
