@@ -9,7 +9,7 @@ import { RealFft } from '../dsp/fft.ts';
  * the flight time), a clock drift between output and capture, and the speaker-and-room response.
  * The canceller measures all three from the signals:
  *
- * 1. Lock: a coarse cross-correlation (phase transform, at 6 kHz) of the newest 0.68 s of the
+ * 1. Lock: a coarse cross-correlation (phase transform, at 12 kHz) of the newest 0.68 s of the
  *    microphone against the track over delays of −50…+500 ms finds the bulk delay. Two attempts in
  *    a row that agree within 2 ms lock it.
  * 2. Path: the track is read at the delayed, drift-corrected positions ("aligned reference") and the
@@ -43,13 +43,13 @@ const filterBins = filterSize / 2 + 1;
 /** Exponential forgetting of the spectra per segment (about 2 s of memory). */
 const forgetting = Math.exp(-segmentHop / (4 * bleedSampleRate));
 
-// Coarse lock at an eighth of the rate.
-const decimation = 8;
+// Coarse lock at a quarter of the rate.
+const decimation = 4;
 const coarseRate = bleedSampleRate / decimation;
-const coarseMicLength = 4096;
+const coarseMicLength = 8192;
 const coarseMinLagSeconds = -0.05;
 const coarseMaxLagSeconds = 0.5;
-const coarseSize = 8192;
+const coarseSize = 16384;
 const coarseBins = coarseSize / 2 + 1;
 /** Segments after which the path counts as settled. */
 const settledSegments = 12;
@@ -64,6 +64,12 @@ const minimumCoherence = 0.45;
 const minimumSettlingCoherence = 0.7;
 /** Segments (of 4096 samples) with a diffuse path after which the lock is dropped. */
 const untrustedSegmentsBeforeRelock = 24;
+/**
+ * Segments after which a lock whose path has never had a clear direct sound is dropped: a speaker's
+ * path shows one within a few segments, so such a lock measured something else (a transient of
+ * the microphone's own, a look-alike passage).
+ */
+const diffuseSegmentsBeforeRelock = 8;
 /** Calls between lock attempts, and between checks of a held lock. */
 const lockInterval = 3;
 const checkInterval = 48;
@@ -129,6 +135,8 @@ export class PianoBleedCanceller {
 
   private lastWindowEnd = NaN;
   private untrustedSegments = 0;
+  /** The current lock's path has been trusted at least once. */
+  private trustedOnce = false;
   /** Track-power-weighted coherence of microphone and track, 0…1. */
   coherence = 0;
 
@@ -226,6 +234,7 @@ export class PianoBleedCanceller {
     this.drift = 0;
     this.peakiness = 0;
     this.untrustedSegments = 0;
+    this.trustedOnce = false;
     this.segments = 0;
     this.pathPending = false;
     this.lastSegmentEnd = NaN;
@@ -356,6 +365,7 @@ export class PianoBleedCanceller {
     this.peakiness = 0;
     this.coherence = 0;
     this.untrustedSegments = 0;
+    this.trustedOnce = false;
     this.crossRe.fill(0);
     this.crossIm.fill(0);
     this.auto.fill(0);
@@ -506,8 +516,11 @@ export class PianoBleedCanceller {
     this.peakiness = tapEnergy > 0 ? (c * c * pathTaps) / tapEnergy : 0;
     // A lock on something that only resembles the track (a singer following it on headphones)
     // gives a diffuse "path": let it go after a while and look again.
-    this.untrustedSegments = this.isTrusted ? 0 : this.untrustedSegments + 1;
-    if (this.untrustedSegments >= settledSegments + untrustedSegmentsBeforeRelock) {
+    const trusted = this.isTrusted;
+    this.trustedOnce ||= trusted;
+    this.untrustedSegments = trusted ? 0 : this.untrustedSegments + 1;
+    const diffuse = !this.trustedOnce && this.peakiness < minimumPeakiness && this.untrustedSegments >= diffuseSegmentsBeforeRelock;
+    if (diffuse || this.untrustedSegments >= settledSegments + untrustedSegmentsBeforeRelock) {
       this.unlock();
       return;
     }
@@ -595,7 +608,7 @@ export class PianoBleedCanceller {
     }
   }
 
-  /** Coarse delay measurement at 6 kHz; locks (or re-locks) when two in a row agree. */
+  /** Coarse delay measurement at 12 kHz; locks (or re-locks) when two in a row agree. */
   private tryLock(samples: Float32Array, end: number, windowEnd: number): void {
     if (this.locked) {
       this.callsSinceCheck = 0;
@@ -650,10 +663,8 @@ export class PianoBleedCanceller {
     for (let k = 0; k < coarseBins; k++) {
       const re = rRe[k] * mRe[k] + rIm[k] * mIm[k];
       const im = rIm[k] * mRe[k] - rRe[k] * mIm[k];
-      // |X|^−0.875 from square roots (a power function per bin costs more than the transforms).
-      const half = Math.sqrt(Math.sqrt(re * re + im * im));
-      const quarter = Math.sqrt(half);
-      const g = half > 0 ? 1 / (half * quarter * Math.sqrt(quarter)) : 0;
+      const mag = Math.sqrt(re * re + im * im);
+      const g = mag > 0 ? mag ** -0.85 : 0;
       rRe[k] = re * g;
       rIm[k] = im * g;
     }
