@@ -342,6 +342,36 @@ async function main(): Promise<void> {
     costRows,
   );
   results.cost = costJson;
+
+  // Steady state: the third pass over one take, timings into a preallocated array, so that neither
+  // compiling nor the collections of the accuracy runs' own arrays land inside a timed call.
+  if (selected === undefined || costWanted) {
+    const steadyRows: string[][] = [];
+    const steadyJson: Record<string, unknown> = {};
+    for (const [detector, clip] of [[ours, allocClip], [removal, allocBleedClip]] as const) {
+      const count = windowCount(clip.signal.length);
+      const times = new Float64Array(count);
+      for (let pass = 0; pass < 3; pass++) {
+        const estimate = detector.start(clip);
+        for (let i = 0; i < count; i++) {
+          const t0 = performance.now();
+          estimate(i);
+          times[i] = (performance.now() - t0) * 1000;
+        }
+        detector.finish?.();
+      }
+      const sorted = Float64Array.from(times).sort();
+      const at = (q: number) => sorted[Math.min(count - 1, Math.floor(q * count))];
+      steadyRows.push([detector.name, String(count), at(0.5).toFixed(1), at(0.99).toFixed(1), at(0.999).toFixed(1), sorted[count - 1].toFixed(0)]);
+      steadyJson[detector.name] = { calls: count, medianMicros: at(0.5), p99Micros: at(0.99), p999Micros: at(0.999), maxMicros: sorted[count - 1] };
+    }
+    table(
+      'Cost per call in steady state (third pass over one take; for removal, a 0 dB take of the bass)',
+      ['detector', 'calls', 'median µs', 'p99 µs', 'p99.9 µs', 'max µs'],
+      steadyRows,
+    );
+    results.steadyCost = steadyJson;
+  }
   results.meta = { node: process.version, cpu: cpus()[0]?.model, seconds: (performance.now() - started) / 1000, quick };
 
   const dir = fileURLToPath(new URL('../results/', import.meta.url));

@@ -501,10 +501,9 @@ export class PianoBleedCanceller {
         best = j;
       }
     }
-    const at = (j: number) => Math.abs(h[(j + segmentLength) % segmentLength]);
-    const l = at(best - 1);
-    const c = at(best);
-    const r = at(best + 1);
+    const l = Math.abs(h[(best - 1 + segmentLength) % segmentLength]);
+    const c = Math.abs(h[(best + segmentLength) % segmentLength]);
+    const r = Math.abs(h[(best + 1 + segmentLength) % segmentLength]);
     const den = l - 2 * c + r;
     const frac = den < 0 ? Math.max(-0.5, Math.min(0.5, (0.5 * (l - r)) / den)) : 0;
     const error = best + frac;
