@@ -50,7 +50,9 @@ const settlingResidualGate = 0.3;
 const estimator = new WindowPitchEstimator(pitchSampleRate, pitchWindowSize);
 const canceller = new PianoBleedCanceller();
 const cleaned = new Float64Array(bleedOutputLength);
-const bleedResult: BleedResult = { removed: false, settled: false, bleedPower: 0, residualPower: 0 };
+// Powers start as NaN, not 0: fields that begin as small integers and then hold fractions change
+// the object's layout under optimised code, which then falls back on every call.
+const bleedResult: BleedResult = { removed: false, settled: false, bleedPower: NaN, residualPower: NaN };
 
 let referenceTrack: Float32Array | null = null;
 let referenceSource = false;

@@ -191,6 +191,8 @@ export class PianoBleedCanceller {
   private readonly crRe = new Float64Array(coarseBins);
   private readonly crIm = new Float64Array(coarseBins);
   private readonly coarseCorr = new Float64Array(coarseSize);
+  /** The correlation peak's value, the mean and the standard deviation of the correlation. */
+  private readonly peakStats = new Float64Array(3);
   private readonly postFft = new RealFft(bleedOutputLength);
   private readonly postBlock = new Float64Array(bleedOutputLength);
   private readonly postBleed = new Float64Array(bleedOutputLength);
@@ -619,17 +621,7 @@ export class PianoBleedCanceller {
     if (end < micLength * decimation) return;
     const mic = this.coarseMic;
     mic.fill(0);
-    let micEnergy = 0;
-    for (let i = 0; i < micLength; i++) {
-      let s = 0;
-      const from = end - micLength * decimation + i * decimation;
-      for (let k = 0; k < decimation; k++) {
-        const v = samples[from + k];
-        s += Number.isFinite(v) ? v : 0;
-      }
-      mic[i] = s;
-      micEnergy += s * s;
-    }
+    const micEnergy = blockSums(samples, end - micLength * decimation, micLength, mic);
     // Reference at coarse lags: ref[i] is the track heard at coarse sample (micStart + i − maxLag) with no delay.
     const maxLag = Math.round(coarseMaxLagSeconds * coarseRate);
     const minLag = Math.round(coarseMinLagSeconds * coarseRate);
@@ -639,54 +631,22 @@ export class PianoBleedCanceller {
     if (track === null) return;
     const ref = this.coarseRef;
     ref.fill(0);
-    let refEnergy = 0;
-    const base = this.nominalPosition(micStartSample) - maxLag * decimation;
-    for (let i = 0; i < refLength; i++) {
-      const p = Math.round(base + i * decimation);
-      let s = 0;
-      for (let k = 0; k < decimation; k++) {
-        const j = p + k;
-        if (j >= 0 && j < track.length) s += track[j];
-      }
-      ref[i] = s;
-      refEnergy += s * s;
-    }
+    const refEnergy = blockSums(track, Math.round(this.nominalPosition(micStartSample) - maxLag * decimation), refLength, ref);
     if (!(micEnergy > 1e-8) || !(refEnergy > 1e-8)) return;
     this.coarseFft.forward(mic, this.cmRe, this.cmIm);
     this.coarseFft.forward(ref, this.crRe, this.crIm);
-    // Cross spectrum R · conj(M), phase transform with a little magnitude kept.
-    const mRe = this.cmRe;
-    const mIm = this.cmIm;
     const rRe = this.crRe;
     const rIm = this.crIm;
-    for (let k = 0; k < coarseBins; k++) {
-      const re = rRe[k] * mRe[k] + rIm[k] * mIm[k];
-      const im = rIm[k] * mRe[k] - rRe[k] * mIm[k];
-      const mag = Math.sqrt(re * re + im * im);
-      const g = mag > 0 ? mag ** -0.85 : 0;
-      rRe[k] = re * g;
-      rIm[k] = im * g;
-    }
+    phaseTransform(this.cmRe, this.cmIm, rRe, rIm);
     const corr = this.coarseCorr;
     this.coarseFft.inverse(rRe, rIm, corr);
     // corr[s] = Σ mic[i] ref[i + s]; lag L = maxLag − s.
-    let best = -1;
-    let bestValue = -Infinity;
-    let sum = 0;
-    let sumSq = 0;
     const shifts = maxLag - minLag;
-    for (let s = 0; s <= shifts; s++) {
-      const v = corr[s];
-      sum += v;
-      sumSq += v * v;
-      if (v > bestValue) {
-        bestValue = v;
-        best = s;
-      }
-    }
-    const count = shifts + 1;
-    const mean = sum / count;
-    const sd = Math.sqrt(Math.max(0, sumSq / count - mean * mean));
+    const stats = this.peakStats;
+    const best = peakOf(corr, shifts + 1, stats);
+    const bestValue = stats[0];
+    const mean = stats[1];
+    const sd = stats[2];
     // A peak at the edge of the range is the range cut-off, not a delay.
     if (!(bestValue - mean > 10 * sd) || best < 2 || best > shifts - 2) {
       this.candidateDelay = NaN;
@@ -721,4 +681,65 @@ export class PianoBleedCanceller {
     }
     this.candidateDelay = delay;
   }
+}
+
+// The lock search's loops, as functions of their own: the search runs on few calls, and inside it
+// these loops would otherwise run unoptimised (and allocate a number per operation) each time its
+// rarely taken branches throw the whole search out of optimised code.
+
+/**
+ * Sums of `decimation` consecutive samples of `source` from `first` on into `into[0, count)` (samples
+ * outside the array or not finite count as 0); returns the sums' energy.
+ */
+function blockSums(source: Float32Array, first: number, count: number, into: Float64Array): number {
+  let energy = 0;
+  const length = source.length;
+  for (let i = 0; i < count; i++) {
+    let s = 0;
+    const from = first + i * decimation;
+    for (let k = 0; k < decimation; k++) {
+      const j = from + k;
+      if (j >= 0 && j < length) {
+        const v = source[j];
+        if (Number.isFinite(v)) s += v;
+      }
+    }
+    into[i] = s;
+    energy += s * s;
+  }
+  return energy;
+}
+
+/** Cross spectrum R · conj(M) into `rRe`, `rIm`, phase transform with a little magnitude kept. */
+function phaseTransform(mRe: Float64Array, mIm: Float64Array, rRe: Float64Array, rIm: Float64Array): void {
+  for (let k = 0; k < coarseBins; k++) {
+    const re = rRe[k] * mRe[k] + rIm[k] * mIm[k];
+    const im = rIm[k] * mRe[k] - rRe[k] * mIm[k];
+    const mag = Math.sqrt(re * re + im * im);
+    const g = mag > 0 ? mag ** -0.85 : 0;
+    rRe[k] = re * g;
+    rIm[k] = im * g;
+  }
+}
+
+/** Index of the largest of `values[0, count)`; its value, the mean and the standard deviation into `stats`. */
+function peakOf(values: Float64Array, count: number, stats: Float64Array): number {
+  let best = -1;
+  let bestValue = -Infinity;
+  let sum = 0;
+  let sumSq = 0;
+  for (let s = 0; s < count; s++) {
+    const v = values[s];
+    sum += v;
+    sumSq += v * v;
+    if (v > bestValue) {
+      bestValue = v;
+      best = s;
+    }
+  }
+  const mean = sum / count;
+  stats[0] = bestValue;
+  stats[1] = mean;
+  stats[2] = Math.sqrt(Math.max(0, sumSq / count - mean * mean));
+  return best;
 }
