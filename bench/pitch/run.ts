@@ -320,21 +320,23 @@ async function main(): Promise<void> {
   for (const detector of selected === undefined ? [...detectors, removal] : costWanted ? detectors : []) {
     const micros = detector === removal ? removalCost : costs.get(detector.name) ?? [];
     const m = median(micros);
+    const p99 = quantile(micros, 0.99);
+    const max = Math.max(...micros);
     // The first calls include compiling the code; a worker pays that once per session.
     const warmMax = Math.max(...micros.slice(warmUpCalls));
     const alloc = await allocation(detector, detector === removal ? allocBleedClip : allocClip, 1500);
     costRows.push([
       detector.name,
       m.toFixed(1),
-      quantile(micros, 0.99).toFixed(1),
-      Math.max(...micros).toFixed(0),
+      p99.toFixed(1),
+      max.toFixed(0),
       warmMax.toFixed(0),
       (m / fastestPeer).toFixed(2),
       ((m * 46.875) / 1e4).toFixed(2),
       alloc.bytesPerCall.toFixed(0),
       String(alloc.collections),
     ]);
-    costJson[detector.name] = { medianMicros: m, p99Micros: quantile(micros, 0.99), maxMicros: Math.max(...micros), warmMaxMicros: warmMax, ratioToFastestPeer: m / fastestPeer, bytesPerCall: alloc.bytesPerCall, collections: alloc.collections, calls: micros.length };
+    costJson[detector.name] = { medianMicros: m, p99Micros: p99, maxMicros: max, warmMaxMicros: warmMax, ratioToFastestPeer: m / fastestPeer, bytesPerCall: alloc.bytesPerCall, collections: alloc.collections, calls: micros.length };
   }
   table(
     `Cost per window (Node, one thread): median / 99th percentile / max microseconds (also the max after the first ${warmUpCalls} calls), ratio to the fastest peer, share of one core at 46.875 windows/s, heap growth per call and GCs during 1500 calls`,

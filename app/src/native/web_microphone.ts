@@ -191,8 +191,9 @@ export class WebMicrophone implements NativeMicrophone {
       const track = stream.getAudioTracks()[0];
       if (track === undefined) throw Object.assign(new Error('The stream has no audio track.'), { name: 'NotFoundError' });
       const applied = track.getSettings();
+      const reportedLatency = readLatency(applied);
       // From the sound at the microphone to the sample reaching the capture processor.
-      const inputLatency = readLatency(applied) + streamDelay;
+      const inputLatency = reportedLatency + streamDelay;
       const source = context.createMediaStreamSource(stream);
       const node = new AudioWorkletNode(context, 'kestrelia-capture', { numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [1] });
       node.port.onmessage = (event: MessageEvent) => this._deliver(event.data, inputLatency);
@@ -212,7 +213,7 @@ export class WebMicrophone implements NativeMicrophone {
         sampleRate: applied.sampleRate,
         channelCount: applied.channelCount,
         inputLatency,
-        reportedLatency: readLatency(applied),
+        reportedLatency,
         deviceLabel: track.label,
       };
       console.info('Microphone capture opened with', this._settings);

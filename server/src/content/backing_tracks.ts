@@ -27,6 +27,7 @@ export interface BackingTrackOptions {
 }
 
 const trackName = /^[A-Za-z0-9@.]{1,120}\.m4a$/;
+const audioPrefix = 'assets/audio/';
 
 export function registerBackingTracks(http: FastifyInstance, options: BackingTrackOptions): void {
   const audioDir = join(options.assetsDir, 'audio');
@@ -36,22 +37,21 @@ export function registerBackingTracks(http: FastifyInstance, options: BackingTra
   const rendering = new Map<string, Promise<unknown>>();
 
   // The manifest is written by the build; read it once it exists.
-  const isListed = (path: string): boolean => {
+  const listedPaths = (): Set<string> | undefined => {
     if (listed === undefined) {
       const file = join(options.assetsDir, manifestFileName);
-      if (!existsSync(file)) return false;
+      if (!existsSync(file)) return undefined;
       const paths: unknown = JSON.parse(readFileSync(file, 'utf8'));
       listed = new Set(Array.isArray(paths) ? paths.filter((path): path is string => typeof path === 'string') : []);
     }
-    return listed.has(path);
+    return listed;
   };
+  const isListed = (path: string): boolean => listedPaths()?.has(path) ?? false;
 
   const anyTrackMissing = (): boolean => {
-    isListed('');
-    for (const path of listed ?? []) {
-      if (path.startsWith('assets/audio/') && !path.slice('assets/audio/'.length).includes('/')) {
-        if (!existsSync(join(audioDir, path.slice('assets/audio/'.length)))) return true;
-      }
+    for (const path of listedPaths() ?? []) {
+      const name = path.startsWith(audioPrefix) ? path.slice(audioPrefix.length) : undefined;
+      if (name !== undefined && !name.includes('/') && !existsSync(join(audioDir, name))) return true;
     }
     return false;
   };
@@ -62,7 +62,7 @@ export function registerBackingTracks(http: FastifyInstance, options: BackingTra
 
   http.get<{ Params: { name: string } }>('/assets/audio/:name', async (request, reply) => {
     const name = request.params.name;
-    const path = `assets/audio/${name}`;
+    const path = `${audioPrefix}${name}`;
     if (!trackName.test(name) || !isListed(path)) {
       return reply.code(404).send({ error: 'Not Found' });
     }

@@ -138,7 +138,7 @@ export class PianoBleedCanceller {
   /** The current lock's path has been trusted at least once. */
   private trustedOnce = false;
   /** Track-power-weighted coherence of microphone and track, 0…1. */
-  coherence = 0;
+  private coherence = 0;
 
   /** The path has a clear direct sound: it is the speaker, not a look-alike. */
   private get isTrusted(): boolean {
@@ -149,7 +149,7 @@ export class PianoBleedCanceller {
   }
 
   /** Strongest tap's power over the mean tap power of the last path (a real path has a sharp direct sound). */
-  peakiness = 0;
+  private peakiness = 0;
   /** Offset (samples) of the path's strongest tap from tap 0. */
   private peakOffset = 0;
   private lastSegmentEnd = NaN;
@@ -227,24 +227,11 @@ export class PianoBleedCanceller {
 
   /** Forgets the lock and the path. */
   reset(): void {
-    this.locked = false;
-    this.hasPath = false;
-    this.candidateDelay = NaN;
-    this.callsSinceAttempt = lockInterval;
+    this.unlock();
     this.callsSinceCheck = 0;
     this.disagreements = 0;
     this.drift = 0;
-    this.peakiness = 0;
-    this.untrustedSegments = 0;
-    this.trustedOnce = false;
-    this.segments = 0;
-    this.pathPending = false;
-    this.lastSegmentEnd = NaN;
     this.lastWindowEnd = NaN;
-    this.crossRe.fill(0);
-    this.crossIm.fill(0);
-    this.auto.fill(0);
-    this.micAuto.fill(0);
   }
 
   /**

@@ -52,8 +52,8 @@ export class YinEstimator {
   private readonly fft: RealFft;
   private readonly x: Float64Array;
   private readonly pack: Float64Array;
-  private readonly specARe: Float64Array;
-  private readonly specAIm: Float64Array;
+  private readonly specRe: Float64Array;
+  private readonly specIm: Float64Array;
   private readonly corr: Float64Array;
   private readonly energy: Float64Array;
   private readonly diff: Float64Array;
@@ -68,8 +68,8 @@ export class YinEstimator {
     this.fft = new RealFft(size);
     this.x = new Float64Array(n);
     this.pack = new Float64Array(size);
-    this.specARe = new Float64Array(size / 2 + 1);
-    this.specAIm = new Float64Array(size / 2 + 1);
+    this.specRe = new Float64Array(size / 2 + 1);
+    this.specIm = new Float64Array(size / 2 + 1);
     this.corr = new Float64Array(size);
     this.energy = new Float64Array(n + 1);
     this.diff = new Float64Array(n);
@@ -127,8 +127,8 @@ export class YinEstimator {
     const pack = this.pack;
     for (let i = 0; i < n; i++) pack[i] = x[i];
     pack.fill(0, n, size);
-    const re = this.specARe;
-    const im = this.specAIm;
+    const re = this.specRe;
+    const im = this.specIm;
     this.fft.forward(pack, re, im);
     for (let k = 0; k <= size / 2; k++) {
       re[k] = re[k] * re[k] + im[k] * im[k];
