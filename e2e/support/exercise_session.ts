@@ -186,11 +186,24 @@ export async function runSession(browser: Browser, baseURL: string, request: Ses
 }
 
 /** Runs the named sessions side by side, each in its own page. */
+/**
+ * Sessions of one group that play at the same time. Each page renders its audio in real time and
+ * runs a pitch worker; with more of them than the machine keeps up with, the headless audio clock
+ * falls seconds behind and the captured singing glitches.
+ */
+const sessionsAtOnce = 3;
+
 export async function runSessions<K extends string>(browser: Browser, baseURL: string, requests: Record<K, SessionRequest>): Promise<Record<K, SessionOutcome>> {
-  const entries = await Promise.all(
-    Object.entries<SessionRequest>(requests).map(async ([name, request]) => [name, await runSession(browser, baseURL, request)] as const),
-  );
-  return Object.fromEntries(entries) as Record<K, SessionOutcome>;
+  const queue = Object.entries<SessionRequest>(requests);
+  const outcomes: Record<string, SessionOutcome> = {};
+  const runner = async () => {
+    for (let next = queue.shift(); next !== undefined; next = queue.shift()) {
+      const [name, request] = next;
+      outcomes[name] = await runSession(browser, baseURL, request);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(sessionsAtOnce, queue.length) }, runner));
+  return outcomes as Record<K, SessionOutcome>;
 }
 
 export interface VocalRangeOutcome {
