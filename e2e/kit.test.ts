@@ -164,6 +164,11 @@ describe('kit controls', () => {
     expect(await focused()).toBe('Delete');
     await page.keyboard.press('Shift+Tab');
     expect(await focused()).toBe('Cancel');
+    // A tap on the message or beside the alert leaves the focus inside.
+    await page.getByText('This cannot be undone.').click();
+    await page.mouse.click(10, 10);
+    expect(await focused()).toBe('Cancel');
+    expect(await dialog.count()).toBe(1);
     expect(await seriousViolations(page)).toEqual([]);
     // Escape chooses the cancel action.
     await page.keyboard.press('Escape');

@@ -73,7 +73,14 @@ function AlertDialogView({ title, message, actions, onChoose }: AlertDialogViewP
   };
 
   return (
-    <div className="kit-alert-backdrop" onKeyDown={onKeyDown}>
+    <div
+      className="kit-alert-backdrop"
+      onKeyDown={onKeyDown}
+      // A press anywhere but on an action leaves the focus where it is, inside the alert.
+      onMouseDown={(event) => {
+        if (!(event.target instanceof HTMLButtonElement)) event.preventDefault();
+      }}
+    >
       <div
         ref={boxRef}
         className="kit-alert"
