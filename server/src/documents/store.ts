@@ -121,6 +121,11 @@ export class DocumentStore {
     const now = this.now();
     const changed = new Set<RecordCollection>();
     await this.db.transaction().execute(async (trx) => {
+      // A deletion of the account that commits first leaves nothing to write into; one that comes
+      // later waits for this commit (the row lock on PostgreSQL) and erases it too.
+      let account = trx.selectFrom('accounts').select('uid').where('uid', '=', uid).where('deleted_at', 'is', null);
+      if (this.dialect === 'postgres') account = account.forShare();
+      if (!(await account.executeTakeFirst())) throw new ApiError(401, 'unauthenticated', 'The account no longer exists.');
       if (checked.some((w) => w.type === 'merge')) {
         const row = await trx.selectFrom('user_documents').select('data').where('uid', '=', uid).executeTakeFirst();
         let data: WireMap = row ? (JSON.parse(row.data) as WireMap) : {};

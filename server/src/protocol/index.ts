@@ -75,7 +75,6 @@ export type AuthErrorCode =
   | 'credential-already-in-use'
   | 'email-already-in-use'
   | 'provider-already-linked'
-  | 'account-exists-with-different-credential'
   | 'user-mismatch'
   | 'requires-recent-login'
   | 'invalid-refresh-token'
