@@ -11,28 +11,41 @@ export type ChangeListener = (uid: string, collection: RecordCollection) => void
  */
 export interface ChangeBus {
   readonly channel: string;
+  /** The channel on which PostgreSQL announces deleted accounts (the uid as payload). */
+  readonly accountsChannel: string;
   publish(uid: string, collection: RecordCollection): void;
   listen(listener: ChangeListener): () => void;
+  /** Tells this process's listeners that the account is gone (SQLite; PostgreSQL notifies). */
+  publishAccountDeleted(uid: string): void;
+  onAccountDeleted(listener: (uid: string) => void): () => void;
   start(): Promise<void>;
   stop(): Promise<void>;
   /** Called when changes may have been missed (a lost connection came back). */
   onResync?(callback: () => void): () => void;
 }
 
-class Listeners {
-  private readonly _listeners = new Set<ChangeListener>();
-  add(listener: ChangeListener): () => void {
+class Listeners<Args extends unknown[]> {
+  private readonly _listeners = new Set<(...args: Args) => void>();
+  add(listener: (...args: Args) => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
   }
-  emit(uid: string, collection: RecordCollection): void {
-    for (const listener of this._listeners) listener(uid, collection);
+  emit(...args: Args): void {
+    for (const listener of this._listeners) listener(...args);
   }
 }
 
 export class LocalChangeBus implements ChangeBus {
   readonly channel = 'kestrelia_changes';
-  private readonly _listeners = new Listeners();
+  readonly accountsChannel = 'kestrelia_accounts';
+  private readonly _listeners = new Listeners<[string, RecordCollection]>();
+  private readonly _deletions = new Listeners<[string]>();
+  publishAccountDeleted(uid: string): void {
+    this._deletions.emit(uid);
+  }
+  onAccountDeleted(listener: (uid: string) => void): () => void {
+    return this._deletions.add(listener);
+  }
   publish(uid: string, collection: RecordCollection): void {
     this._listeners.emit(uid, collection);
   }
@@ -45,7 +58,18 @@ export class LocalChangeBus implements ChangeBus {
 
 export class PostgresChangeBus implements ChangeBus {
   readonly channel = 'kestrelia_changes';
-  private readonly _listeners = new Listeners();
+  readonly accountsChannel = 'kestrelia_accounts';
+  private readonly _listeners = new Listeners<[string, RecordCollection]>();
+  private readonly _deletions = new Listeners<[string]>();
+
+  publishAccountDeleted(uid: string): void {
+    // Deletions notify inside their transaction; a direct publish reaches only this process.
+    this._deletions.emit(uid);
+  }
+
+  onAccountDeleted(listener: (uid: string) => void): () => void {
+    return this._deletions.add(listener);
+  }
   private _client: pg.Client | undefined;
   private _stopped = false;
   private _retry: NodeJS.Timeout | undefined;
@@ -71,6 +95,10 @@ export class PostgresChangeBus implements ChangeBus {
   private async _connect(): Promise<void> {
     const client = new pg.Client({ connectionString: this.databaseUrl });
     client.on('notification', (message) => {
+      if (message.channel === this.accountsChannel && message.payload) {
+        this.publishAccountDeleted(message.payload);
+        return;
+      }
       if (message.channel !== this.channel || !message.payload) return;
       const slash = message.payload.lastIndexOf('/');
       const uid = message.payload.slice(0, slash);
@@ -84,6 +112,7 @@ export class PostgresChangeBus implements ChangeBus {
     client.on('end', () => this._scheduleReconnect(client));
     await client.connect();
     await client.query(`LISTEN ${this.channel}`);
+    await client.query(`LISTEN ${this.accountsChannel}`);
     const reconnected = this._everConnected;
     this._everConnected = true;
     this._client = client;

@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import {
   isRecordCollection,
   liveCloseUnauthenticated,
+  type LiveClientMessage,
   type LiveServerMessage,
   type WireRecord,
 } from '../protocol';
@@ -26,7 +27,23 @@ export async function liveRoutes(http: FastifyInstance, services: Services): Pro
     (error) => http.log.error({ err: error }, 'live query read failed'),
   );
   const sockets = new Set<WebSocket>();
+  const byAccount = new Map<string, Set<WebSocket>>();
+  const closeAccount = (uid: string) => {
+    for (const socket of byAccount.get(uid) ?? []) socket.close(liveCloseUnauthenticated, 'account-deleted');
+  };
+  const unlisten = [
+    services.bus.onAccountDeleted(closeAccount),
+    // Announcements may have been missed while the change listener was away: check every account.
+    services.bus.onResync?.(() => {
+      for (const uid of byAccount.keys()) {
+        services.accounts.requireLive(uid).catch((error: unknown) => {
+          if (error instanceof ApiError && error.status === 401) closeAccount(uid);
+        });
+      }
+    }),
+  ];
   http.addHook('onClose', async () => {
+    for (const stop of unlisten) stop?.();
     live.close();
     for (const socket of sockets) socket.close(1001, 'server stopping');
   });
@@ -39,8 +56,15 @@ export async function liveRoutes(http: FastifyInstance, services: Services): Pro
     let uid: string | undefined;
     let expiry: NodeJS.Timeout | undefined;
     const subscriptions = new Map<number, () => void>();
+    const leaveAccount = () => {
+      if (uid === undefined) return;
+      const own = byAccount.get(uid);
+      own?.delete(socket);
+      if (own?.size === 0) byAccount.delete(uid);
+    };
     const cleanup = () => {
       sockets.delete(socket);
+      leaveAccount();
       if (expiry) clearTimeout(expiry);
       for (const cancel of subscriptions.values()) cancel();
       subscriptions.clear();
@@ -57,12 +81,15 @@ export async function liveRoutes(http: FastifyInstance, services: Services): Pro
         socket.close(1009, 'message refused');
         return;
       }
-      let message: Record<string, unknown>;
+      let parsed: unknown;
       try {
-        message = JSON.parse(raw.toString('utf8')) as Record<string, unknown>;
-        if (typeof message !== 'object' || message === null) throw new Error('not an object');
+        parsed = JSON.parse(raw.toString('utf8'));
       } catch {
-        send({ type: 'error', code: 'invalid-argument', message: 'Messages are JSON objects.' });
+        parsed = undefined;
+      }
+      const message = readClientMessage(parsed);
+      if (message.type === 'error') {
+        send(message);
         return;
       }
       void handle(message).catch((error: unknown) => {
@@ -75,42 +102,33 @@ export async function liveRoutes(http: FastifyInstance, services: Services): Pro
       });
     });
 
-    async function handle(message: Record<string, unknown>): Promise<void> {
+    async function handle(message: LiveClientMessage): Promise<void> {
       if (message.type === 'auth') {
-        if (typeof message.idToken !== 'string') throw new ApiError(401, 'unauthenticated', 'No id token.');
         const claims = await services.tokens.verifyIdToken(message.idToken);
         await services.accounts.requireLive(claims.uid);
         if (uid !== undefined && uid !== claims.uid) throw new ApiError(401, 'unauthenticated', 'The connection belongs to another account.');
         uid = claims.uid;
+        let own = byAccount.get(uid);
+        if (!own) byAccount.set(uid, (own = new Set()));
+        own.add(socket);
         if (expiry) clearTimeout(expiry);
         const remaining = Math.max(0, claims.expiresAt * 1000 - services.now());
         expiry = setTimeout(() => socket.close(liveCloseUnauthenticated, 'user-token-expired'), Math.min(remaining, 2 ** 31 - 1));
         send({ type: 'ready', uid });
         return;
       }
-      const id = message.id;
-      if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
-        send({ type: 'error', code: 'invalid-argument', message: 'A subscription needs a numeric "id".' });
-        return;
-      }
+      const { id } = message;
       if (message.type === 'unsubscribe') {
         subscriptions.get(id)?.();
         subscriptions.delete(id);
         return;
       }
-      if (message.type !== 'subscribe') {
-        send({ type: 'error', id, code: 'invalid-argument', message: 'Unknown message type.' });
-        return;
-      }
       if (uid === undefined) throw new ApiError(401, 'unauthenticated', 'Authenticate first.');
-      if (typeof message.collection !== 'string' || !isRecordCollection(message.collection)) {
-        send({ type: 'error', id, code: 'invalid-argument', message: 'Unknown collection.' });
-        return;
-      }
       if (message.uid !== uid) {
         send({ type: 'error', id, code: 'permission-denied', message: 'An account may only reach its own documents.' });
         return;
       }
+      await services.accounts.requireLive(uid);
       if (subscriptions.has(id) || subscriptions.size >= maxSubscriptionsPerConnection) {
         send({ type: 'error', id, code: 'resource-exhausted', message: 'Too many or duplicate subscriptions.' });
         return;
@@ -122,4 +140,39 @@ export async function liveRoutes(http: FastifyInstance, services: Services): Pro
     }
   });
   return live;
+}
+
+/** A client message checked against the protocol, or the error to answer it with. */
+function readClientMessage(value: unknown): LiveClientMessage | Extract<LiveServerMessage, { type: 'error' }> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    return { type: 'error', code: 'invalid-argument', message: 'Messages are JSON objects.' };
+  }
+  const message = value as Record<string, unknown>;
+  if (message.type === 'auth') {
+    // An auth message without a token is answered like a refused token (the connection closes).
+    return { type: 'auth', idToken: typeof message.idToken === 'string' ? message.idToken : '' };
+  }
+  const id = message.id;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
+    return { type: 'error', code: 'invalid-argument', message: 'A subscription needs a numeric "id".' };
+  }
+  if (message.type === 'unsubscribe') return { type: 'unsubscribe', id };
+  if (message.type !== 'subscribe') return { type: 'error', id, code: 'invalid-argument', message: 'Unknown message type.' };
+  if (typeof message.collection !== 'string' || !isRecordCollection(message.collection)) {
+    return { type: 'error', id, code: 'invalid-argument', message: 'Unknown collection.' };
+  }
+  return { type: 'subscribe', id, uid: typeof message.uid === 'string' ? message.uid : '', collection: message.collection };
+}
+
+/**
+ * Errors of an open WebSocket. A frame the protocol refuses (too large, not UTF-8, unmasked …) or a
+ * client that went away is the client's doing: a warning without a stack. Anything else is ours.
+ */
+export function webSocketErrorHandler(error: Error & { code?: string }, socket: WebSocket, request: FastifyRequest): void {
+  if (error.code?.startsWith('WS_ERR_') || error.code === 'ECONNRESET' || error.code === 'EPIPE') {
+    request.log.warn({ code: error.code, reason: error.message }, 'closed a WebSocket after bad input from the client');
+  } else {
+    request.log.error({ err: error }, 'WebSocket failed');
+  }
+  socket.terminate();
 }
