@@ -17,7 +17,7 @@ import { CanvasTextMeasurer } from './platform/canvas_text_measurer';
 import { loadAppFont } from './platform/fonts';
 import { fetchStartUpPack, startUpPackURL } from './platform/assets';
 import { hideLaunchScreen } from './platform/launch_screen';
-import { keepContentOffline } from './platform/offline_cache';
+import { keepContentOffline } from './platform/offline_content';
 import { installedTextMeasurer, installTextMeasurer } from './platform/text_measurer';
 
 const container = globalThis.document.getElementById('root');

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { keepContentRequest } from './offline_content';
 import { handledOffline, installOfflineCache, keepContentMessage, offlineCacheName, type CacheLike, type FetchEventLike, type OfflineScopeLike } from './offline_cache';
 
 const origin = 'https://app.example';
@@ -96,7 +97,8 @@ describe('the offline cache of the service worker', () => {
     worker.network.requests.length = 0;
     await worker.message('something else');
     expect(paths()).toEqual([]);
-    await worker.message(keepContentMessage);
+    expect(keepContentRequest).toBe(keepContentMessage);
+    await worker.message(keepContentRequest);
     expect(paths()).toEqual(['/assets/data/Theory.plist', '/assets/images/Gone.png', '/shaders/note_fill.frag']);
     // Asked again (every start asks), only what is not kept yet is fetched.
     worker.network.requests.length = 0;

@@ -18,7 +18,10 @@ export const offlineCacheName = 'kestrelia-offline-v1';
 /** The backend's routes (accounts, documents, reminders, health); never answered from the cache. */
 const uncachedPrefixes = ['/v1/', '/api/', '/auth/', '/healthz', '/sw.js'];
 
-/** What the app posts to the worker once it has started: keep the rest of the content now. */
+/**
+ * What the app posts to the worker once it has started: keep the rest of the content now. The page
+ * sends it through offline_content.ts (the worker's bundle may share no module with the app's).
+ */
 export const keepContentMessage = 'kestrelia-keep-content';
 
 export interface CacheLike {
@@ -162,14 +165,3 @@ export function installOfflineCache(scope: OfflineScopeLike): void {
   });
 }
 
-/**
- * The page's side: asks the active service worker to keep the rest of the content, `afterMilliseconds`
- * from now (once the first screen has fetched what it shows). Without a service worker, nothing.
- */
-export function keepContentOffline(afterMilliseconds = 5000): void {
-  const container = globalThis.navigator?.serviceWorker;
-  if (container === undefined) return;
-  globalThis.setTimeout(() => {
-    container.ready.then((registration) => registration.active?.postMessage(keepContentMessage)).catch(() => undefined);
-  }, afterMilliseconds);
-}
