@@ -42,18 +42,48 @@ function startUpPack(): Plugin {
   };
 }
 
-/** The launch screen's icon, drawn in the page itself so that it paints with the first bytes. */
+/**
+ * The launch screen's icon, drawn in the page itself so that it paints with the first bytes; the
+ * same drawing is the page's icon (no request for it).
+ */
 function launchIcon(): Plugin {
   const icon = icons.find((candidate) => candidate.name === 'AppIcon');
   if (icon === undefined) throw new Error('The app icon is missing from content/images/icons.ts.');
+  const drawing = iconSvg(icon);
   // Ids in inline SVG are the page's: give the gradient one of its own.
-  const svg = iconSvg(icon)
+  const inline = drawing
     .replace(/id="bg"/g, 'id="launch-screen-gradient"')
     .replace(/url\(#bg\)/g, 'url(#launch-screen-gradient)')
     .replace('<svg ', '<svg class="launch-screen-icon" aria-hidden="true" focusable="false" ');
   return {
     name: 'kestrelia-launch-icon',
-    transformIndexHtml: (html) => html.replace('<!-- launch icon -->', svg),
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) =>
+        html
+          .replace('<!-- launch icon -->', inline)
+          .replace('<!-- page icon -->', `<link rel="icon" type="image/svg+xml" href="data:image/svg+xml,${encodeURIComponent(drawing)}" />`),
+    },
+  };
+}
+
+/**
+ * Lets the page ask for the faces of the app's font (the Latin ones, which the app's own texts
+ * use) with its first bytes, instead of once the script has run and added the style sheet.
+ */
+function preloadFonts(): Plugin {
+  return {
+    name: 'kestrelia-preload-fonts',
+    transformIndexHtml() {
+      const cssFile = join(appRoot, 'assets', 'fonts', 'pulp_display.css');
+      if (!existsSync(cssFile)) return [];
+      const faces = [...readFileSync(cssFile, 'utf8').matchAll(/url\('\.\/(pulp_display-latin-\d+\.woff2)'\)/g)].map((m) => m[1]!);
+      return faces.map((face) => ({
+        tag: 'link',
+        attrs: { rel: 'preload', href: `/assets/fonts/${face}`, as: 'font', type: 'font/woff2', crossorigin: 'anonymous' },
+        injectTo: 'head' as const,
+      }));
+    },
   };
 }
 
@@ -101,7 +131,7 @@ export default defineConfig(() => {
     root: appRoot,
     base: '/',
     publicDir: false,
-    plugins: [react(), startUpPack(), launchIcon(), precompress()],
+    plugins: [react(), startUpPack(), launchIcon(), preloadFonts(), precompress()],
     // The version name the app reports (About screen).
     define: { __KESTRELIA_VERSION__: JSON.stringify(version) },
     resolve: {

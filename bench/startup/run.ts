@@ -24,7 +24,9 @@ import { settingsFromEnvironment } from '../../server/src/settings';
 import { launchBrowser, newPhoneContext } from '../../e2e/support/browser';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const { values: options } = parseArgs({ options: { runs: { type: 'string', default: '5' }, 'no-build': { type: 'boolean', default: false } } });
+const { values: options } = parseArgs({
+  options: { runs: { type: 'string', default: '5' }, 'no-build': { type: 'boolean', default: false }, requests: { type: 'boolean', default: false } },
+});
 const runs = Number(options.runs);
 const rootSelector = '[data-testid="main-app"]';
 
@@ -198,6 +200,14 @@ async function openOnce(context: BrowserContext, workers: Workers, url: string, 
   const before = all.filter((r) => r.started <= rootWallTime);
   // Bytes over the wire: the page's own (not answered by its worker) and its worker's.
   const wire = [...all.filter((r) => !r.fromWorker), ...workers.requests.values()];
+  if (options.requests) {
+    const start = marks.timeOrigin + marks.navigationStart;
+    console.log(`${network.name}: root view at ${Math.round((marks.rootView ?? 0) - marks.navigationStart)} ms`);
+    for (const r of all) {
+      const source = r.fromWorker ? 'worker' : r.fromCache ? 'cache' : 'network';
+      console.log(`  ${String(Math.round(r.started - start)).padStart(6)} ms  ${source.padEnd(7)} ${String(r.bytes).padStart(7)} B  ${r.url}`);
+    }
+  }
   await session.detach().catch(() => undefined);
   await page.close();
   return {

@@ -76,6 +76,20 @@ describe('the offline cache of the service worker', () => {
     await expect(worker.get('/assets/images/Never.png')).rejects.toThrow('Failed to fetch');
   });
 
+  it('starts from the kept page at once and refreshes it, with its new bundles, for the next start', async () => {
+    const served: Record<string, [number, string]> = { '/': [200, '<script src="/_app/index-1.js"></script>'], '/_app/index-1.js': [200, 'v1'] };
+    const worker = fakeWorker(served);
+    expect(await worker.get('/', { navigate: true })).toBe('200 <script src="/_app/index-1.js"></script>');
+    served['/'] = [200, '<script src="/_app/index-2.js"></script>'];
+    served['/_app/index-2.js'] = [200, 'v2'];
+    worker.network.requests.length = 0;
+    expect(await worker.get('/', { navigate: true })).toBe('200 <script src="/_app/index-1.js"></script>');
+    expect(worker.network.requests.map((u) => new URL(u).pathname)).toEqual(['/', '/_app/index-2.js']);
+    worker.network.online = false;
+    expect(await worker.get('/', { navigate: true })).toBe('200 <script src="/_app/index-2.js"></script>');
+    expect(await worker.get('/_app/index-2.js')).toBe('200 v2');
+  });
+
   it('keeps the page, its bundles and the start-up pack on installation, and the rest of the content once asked', async () => {
     const listed = ['assets/data/Theory.plist', 'assets/midi/A.mid', 'shaders/note_fill.frag', 'assets/images/Gone.png', 'assets/audio/A.m4a', 'assets/videos/V.mp4'];
     const worker = fakeWorker({

@@ -3,7 +3,8 @@
  * app has fetched is kept in one cache, so that the installed app starts, and plays what it played
  * before, without a connection. Online, the network always answers first (content changes between
  * versions under the same names); only the bundler's hashed files, which never change, come straight
- * from the cache. The backend's own routes are never cached.
+ * from the cache. The page itself starts from its kept copy and is refreshed behind it for the next
+ * start. The backend's own routes are never cached.
  *
  * What a first start fetched went past the worker (it controls the page only from then on), so on
  * installation the worker fetches the page, its bundles and the start-up pack (which holds the
@@ -105,6 +106,12 @@ export function installOfflineCache(scope: OfflineScopeLike): void {
     await Promise.all(Array.from({ length: 6 }, worker));
   };
 
+  /** Keeps the bundles a freshly fetched page names, so that the kept page finds them offline. */
+  const keepBundlesOf = async (cache: CacheLike, page: Response): Promise<void> => {
+    if (page.status !== 200) return;
+    await keepAll(cache, bundlesOf(await page.clone().text()));
+  };
+
   /** The page, its bundles (the start-up pack among them) and the asset list: what a start needs. */
   const precache = async (): Promise<void> => {
     const cache = await open();
@@ -148,6 +155,16 @@ export function installOfflineCache(scope: OfflineScopeLike): void {
     event.respondWith(
       (async () => {
         const cache = await open();
+        if (request.mode === 'navigate') {
+          // The page starts from the kept copy at once, while the network refreshes the copy for
+          // the next start (a new version shows from the start after it appears). Its bundles are
+          // kept with it, so a kept page always finds them.
+          const kept = (await cache.match(keyOf(request))) ?? (await cache.match(`${scope.location.origin}/`));
+          if (kept !== undefined) {
+            event.waitUntil(fetchAndKeep(request, event).then((fresh) => keepBundlesOf(cache, fresh)).catch(() => undefined));
+            return kept;
+          }
+        }
         if (hashed) {
           const kept = await cache.match(keyOf(request));
           if (kept !== undefined) return kept;
