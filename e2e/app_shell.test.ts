@@ -47,10 +47,12 @@ describe('the served app', () => {
     expect(await response.json()).toEqual({ status: 'ok' });
   });
 
-  it('shows a new visitor the onboarding in its own navigator', async () => {
+  it('shows a new visitor the launch screen, then the onboarding in its own navigator', async () => {
     const { page, errors } = await phone();
-    await page.goto(`${runner.url}/`);
+    const response = await page.goto(`${runner.url}/`, { waitUntil: 'commit' });
+    expect(await response?.text()).toContain('id="launch-screen"');
     await page.locator('[data-navigator="onboardingNavigator"]').waitFor();
+    expect(await page.locator('#launch-screen').count()).toBe(0);
     await page.getByRole('heading', { name: 'Welcome' }).waitFor();
     await expectNoSeriousAxeViolations(page);
     await pressBack(page);
