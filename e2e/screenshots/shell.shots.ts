@@ -61,6 +61,21 @@ export const scenarios: readonly ScreenshotScenario[] = [
     },
   },
   {
+    name: 'shell-page-sliding-in',
+    path: navigation,
+    setup: async (page) => {
+      await settled(page);
+      await page.getByRole('button', { name: 'Push Page' }).click();
+      // Halfway through the slide: the new page from the right, the page below moving aside.
+      await page.evaluate(() => {
+        for (const animation of document.getAnimations()) {
+          animation.pause();
+          animation.currentTime = 120;
+        }
+      });
+    },
+  },
+  {
     name: 'shell-sheet',
     path: navigation,
     setup: async (page) => {
