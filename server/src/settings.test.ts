@@ -31,8 +31,14 @@ describe('settings', () => {
     [{ VAPID_PUBLIC_KEY: 'public-only' }, /both VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY/],
     [{ REMINDER_POLL_MILLISECONDS: '5' }, /REMINDER_POLL_MILLISECONDS/],
     [{ REMINDERS_PER_ACCOUNT: '0' }, /REMINDERS_PER_ACCOUNT/],
+    [{ SITE_URL: 'kestrelia.example' }, /SITE_URL must be an http/],
+    [{ SITE_URL: 'javascript:alert(1)' }, /SITE_URL must be an http/],
   ])('refuses %j', (env, message) => {
     expect(() => settingsFromEnvironment(env)).toThrow(message);
+  });
+
+  it('keeps the web site without a trailing slash', () => {
+    expect(settingsFromEnvironment({ SITE_URL: 'https://kestrelia.example/app/' }).siteUrl).toBe('https://kestrelia.example/app');
   });
 
   it('refuses a settings file that is not a JSON object', () => {

@@ -63,12 +63,21 @@ export interface Settings {
   remindersPerAccount: number;
   /** Reminder requests allowed per client address per minute. */
   reminderRateLimitPerMinute: number;
+  /** The product's web site (terms of use, privacy policy, support pages), without a trailing slash. */
+  siteUrl: string;
   /** JSON file with the remote configuration values; unset: no values. */
   remoteConfigFile: string | undefined;
   /** Oldest rows beyond these counts are pruned. */
   analyticsMaxEvents: number;
   crashReportsMax: number;
   logLevel: string;
+  /**
+   * Sources added to the pages' Content-Security-Policy, as directives ("script-src https://cdn.example;
+   * img-src https://cdn.example"); each adds to the directive of the built-in policy it names.
+   */
+  contentSecurityPolicyExtra: string;
+  /** Max-age of Strict-Transport-Security, sent on responses to HTTPS requests; 0: not sent. */
+  hstsMaxAgeSeconds: number;
 }
 
 function parseInteger(name: string, text: string | undefined, fallback: number, min: number, max: number): number {
@@ -85,6 +94,18 @@ function parseBoolean(name: string, text: string | undefined, fallback: boolean)
   if (['1', 'true', 'yes', 'on'].includes(text.toLowerCase())) return true;
   if (['0', 'false', 'no', 'off'].includes(text.toLowerCase())) return false;
   throw new Error(`${name} must be true or false, got "${text}".`);
+}
+
+function parseSiteUrl(name: string, text: string | undefined, fallback: string): string {
+  const value = text === undefined || text === '' ? fallback : text;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} must be an http:// or https:// address, got "${value}".`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`${name} must be an http:// or https:// address, got "${value}".`);
+  return url.href.replace(/\/+$/, '');
 }
 
 function parseList(text: string | undefined): string[] {
@@ -161,9 +182,12 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): S
     reminderMaximumLatenessMilliseconds: parseInteger('REMINDER_MAXIMUM_LATENESS_MILLISECONDS', e.REMINDER_MAXIMUM_LATENESS_MILLISECONDS, 3_600_000, 10, 86_400_000),
     remindersPerAccount: parseInteger('REMINDERS_PER_ACCOUNT', e.REMINDERS_PER_ACCOUNT, 10, 1, 1000),
     reminderRateLimitPerMinute: parseInteger('REMINDER_RATE_LIMIT_PER_MINUTE', e.REMINDER_RATE_LIMIT_PER_MINUTE, 30, 1, 1_000_000),
+    siteUrl: parseSiteUrl('SITE_URL', e.SITE_URL, 'https://kestrelia.invalid'),
     remoteConfigFile: e.REMOTE_CONFIG_FILE || undefined,
     analyticsMaxEvents: parseInteger('ANALYTICS_MAX_EVENTS', e.ANALYTICS_MAX_EVENTS, 1_000_000, 100, 1_000_000_000),
     crashReportsMax: parseInteger('CRASH_REPORTS_MAX', e.CRASH_REPORTS_MAX, 100_000, 100, 1_000_000_000),
     logLevel: e.LOG_LEVEL ?? 'info',
+    contentSecurityPolicyExtra: e.CONTENT_SECURITY_POLICY_EXTRA ?? '',
+    hstsMaxAgeSeconds: parseInteger('HSTS_MAX_AGE_SECONDS', e.HSTS_MAX_AGE_SECONDS, 31_536_000, 0, 2 * 31_536_000),
   };
 }
