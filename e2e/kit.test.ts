@@ -1,11 +1,10 @@
 // The shared controls in a real browser, on the kit gallery page (app/test/kit.html).
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createRequire } from 'node:module';
+import { seriousAxeViolations } from './support/axe';
 import { useRunnerPages } from './support/test_app';
 
 const pages = useRunnerPages();
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 const pageErrors = new WeakMap<Page, string[]>();
 
@@ -52,13 +51,7 @@ async function pressOn(page: Page, name: string, hold?: () => Promise<void>): Pr
 }
 
 async function seriousViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: axePath });
-  const violations = await page.evaluate(async () => {
-    const axe = (globalThis as unknown as { axe: { run(context: Document): Promise<{ violations: { id: string; impact: string | null; nodes: { target: unknown }[] }[] }> } }).axe;
-    const result = await axe.run(document);
-    return result.violations.map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.map((n) => JSON.stringify(n.target)) }));
-  });
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.targets.join(', ')}`);
+  return (await seriousAxeViolations(page)).map((v) => `${v.id}: ${v.targets.join(', ')}`);
 }
 
 describe('kit controls', () => {
