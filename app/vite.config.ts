@@ -87,6 +87,25 @@ function preloadFonts(): Plugin {
   };
 }
 
+/**
+ * Lists every file the build put under /_app/ (the workers and worklets that the page loads only
+ * when an exercise starts among them) in app-files.json, so that the service worker can keep them
+ * all for offline use, not only those the page names.
+ */
+function appFileList(): Plugin {
+  return {
+    name: 'kestrelia-app-file-list',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const files = Object.keys(bundle)
+        .filter((name) => name.startsWith('_app/') && !name.endsWith('.map'))
+        .sort()
+        .map((name) => `/${name}`);
+      this.emitFile({ type: 'asset', fileName: 'app-files.json', source: `${JSON.stringify(files)}\n` });
+    },
+  };
+}
+
 const compressedExtensions = /\.(html|js|mjs|css|json|webmanifest|svg|txt|pack|plist|frag)$/;
 
 /**
@@ -131,7 +150,7 @@ export default defineConfig(() => {
     root: appRoot,
     base: '/',
     publicDir: false,
-    plugins: [react(), startUpPack(), launchIcon(), preloadFonts(), precompress()],
+    plugins: [react(), startUpPack(), launchIcon(), preloadFonts(), appFileList(), precompress()],
     // The version name the app reports (About screen); the browser tests' builds turn on the
     // diagnostics handle (e2e/support/test_app.ts).
     define: { __KESTRELIA_VERSION__: JSON.stringify(version), __KESTRELIA_TEST_BUILD__: 'false' },

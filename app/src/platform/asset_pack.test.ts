@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AssetPackError, decodeAssetPack, encodeAssetPack } from './asset_pack';
-import { packedAssetLoaders, type AssetLoaders } from './assets';
+import { fetchStartUpPack, packedAssetLoaders, type AssetLoaders } from './assets';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
@@ -87,5 +87,22 @@ describe('loading start-up assets through the pack', () => {
     const broken = packedAssetLoaders(async () => bytes('<html>'), fallback);
     await expect(broken.loadBytes('assets/midi/A.mid')).rejects.toThrow(AssetPackError);
     expect(fallback.asked).toEqual([]);
+  });
+
+  it('downloads the build\'s pack once for every caller, and again after a failed download', async () => {
+    const answers = [new Response('unavailable', { status: 503 }), new Response(new Uint8Array([1, 2, 3]))];
+    const fetch = vi.fn(async () => answers.shift()!);
+    vi.stubGlobal('fetch', fetch);
+    try {
+      const url = '/_app/start-up-test.pack';
+      const [first, second] = await Promise.allSettled([fetchStartUpPack(url), fetchStartUpPack(url)]);
+      expect([first.status, second.status]).toEqual(['rejected', 'rejected']);
+      expect(String((first as PromiseRejectedResult).reason)).toMatch(/start-up-test\.pack.*503/);
+      expect(await fetchStartUpPack(url)).toEqual(new Uint8Array([1, 2, 3]));
+      expect(await fetchStartUpPack(url)).toEqual(new Uint8Array([1, 2, 3]));
+      expect(fetch).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -81,16 +81,18 @@ let startUpPack: Promise<Uint8Array> | undefined;
  */
 export function fetchStartUpPack(url: string | undefined = startUpPackURL): Promise<Uint8Array> {
   if (url === undefined) return Promise.reject(new Error('This build has no start-up pack.'));
-  startUpPack ??= (async () => {
+  if (startUpPack !== undefined) return startUpPack;
+  const download = (async () => {
     const response = await globalThis.fetch(url);
     if (!response.ok) throw new Error(`The start-up pack ${url} could not be loaded (status ${response.status}).`);
     return new Uint8Array(await response.arrayBuffer());
   })();
-  // A failed download may be tried again (start-up's retry reloads the page anyway).
-  startUpPack.catch(() => {
-    startUpPack = undefined;
+  startUpPack = download;
+  // A failed download may be tried again by the next caller.
+  download.catch(() => {
+    if (startUpPack === download) startUpPack = undefined;
   });
-  return startUpPack;
+  return download;
 }
 
 /** The loaders start-up uses: through the start-up pack where the build made one, else one request per asset. */

@@ -90,7 +90,7 @@ describe('the offline cache of the service worker', () => {
     expect(await worker.get('/_app/index-2.js')).toBe('200 v2');
   });
 
-  it('keeps the page, its bundles, the start-up pack and the font on installation (never the backend\'s answers), and the rest of the content once asked', async () => {
+  it('keeps the page, its bundles, the start-up pack and the font on installation (never the backend\'s answers), and every other build file and asset once asked', async () => {
     const listed = ['assets/data/Theory.plist', 'assets/midi/A.mid', 'shaders/note_fill.frag', 'assets/images/Gone.png', 'assets/audio/A.m4a', 'assets/videos/V.mp4'];
     const worker = fakeWorker({
       '/': [200, '<script type="module" src="/_app/index-abc.js"></script><link rel="manifest" href="/_app/manifest-x.webmanifest" /><link rel="preload" href="/_app/start-up-1.pack" as="fetch"><link rel="preload" href="/assets/fonts/f.css" as="style"><link rel="preload" href="/v1/remote-config" as="fetch"><link rel="apple-touch-icon" href="/assets/images/Icon.png">'],
@@ -99,6 +99,8 @@ describe('the offline cache of the service worker', () => {
       '/_app/manifest-x.webmanifest': [200, '{}'],
       '/_app/start-up-1.pack': [200, 'pack'],
       '/assets/fonts/f.css': [200, 'font'],
+      '/app-files.json': [200, JSON.stringify(['/_app/index-abc.js', '/_app/pitch_worker-1.js', '/elsewhere.js'])],
+      '/_app/pitch_worker-1.js': [200, 'worker'],
       '/assets/data/Theory.plist': [200, 'lessons'],
       '/assets/midi/A.mid': [200, 'midi'],
       '/shaders/note_fill.frag': [200, 'shader'],
@@ -114,15 +116,15 @@ describe('the offline cache of the service worker', () => {
     expect(paths()).toEqual([]);
     expect(keepContentRequest).toBe(keepContentMessage);
     await worker.message(keepContentRequest);
-    expect(paths()).toEqual(['/assets/AssetManifest.json', '/assets/data/Theory.plist', '/assets/images/Gone.png', '/shaders/note_fill.frag']);
+    expect(paths()).toEqual(['/_app/pitch_worker-1.js', '/app-files.json', '/assets/AssetManifest.json', '/assets/data/Theory.plist', '/assets/images/Gone.png', '/shaders/note_fill.frag']);
     // Asked again (every start asks), only what is not kept yet is fetched (and the list, which may have changed).
     worker.network.requests.length = 0;
     await worker.message(keepContentMessage);
-    expect(paths()).toEqual(['/assets/AssetManifest.json', '/assets/images/Gone.png']);
+    expect(paths()).toEqual(['/app-files.json', '/assets/AssetManifest.json', '/assets/images/Gone.png']);
 
     worker.network.online = false;
     expect(await worker.get('/', { navigate: true })).toMatch(/^200 <script/);
-    for (const path of ['/_app/index-abc.js', '/_app/start-up-1.pack', '/assets/fonts/f.css', '/assets/AssetManifest.json', '/assets/data/Theory.plist', '/shaders/note_fill.frag']) {
+    for (const path of ['/_app/index-abc.js', '/_app/pitch_worker-1.js', '/_app/start-up-1.pack', '/assets/fonts/f.css', '/assets/AssetManifest.json', '/assets/data/Theory.plist', '/shaders/note_fill.frag']) {
       expect(await worker.get(path)).toMatch(/^200 /);
     }
     await expect(worker.get('/assets/audio/A.m4a')).rejects.toThrow();

@@ -10,8 +10,9 @@
  * installation the worker fetches the page, its bundles and the start-up pack (which holds the
  * exercise files, the lessons and the shaders). Once the app has started it asks the worker to
  * keep the rest of the listed content (`keepContentMessage`), so that filling the cache never
- * competes with a start-up for the network: every listed asset not yet kept except the backing
- * tracks and videos (a few megabytes; kept once played) and the exercise files (in the pack).
+ * competes with a start-up for the network: every file of the build (the workers among them) and
+ * every listed asset not yet kept, except the backing tracks and videos (a few megabytes; kept once
+ * played) and the exercise files (in the pack).
  */
 
 export const offlineCacheName = 'kestrelia-offline-v1';
@@ -53,6 +54,8 @@ export interface OfflineScopeLike {
 
 /** The asset list the app starts from, and the folders of it fetched only on use. */
 const manifestPath = '/assets/AssetManifest.json';
+/** Every file of the build under /_app/ (written by the build beside the page). */
+const appFilesPath = '/app-files.json';
 const notKept = ['assets/audio/', 'assets/videos/', 'assets/midi/'];
 
 /** The files a page names (`src` and `href`) that a start uses: the bundler's under /_app/ and the font. */
@@ -129,7 +132,12 @@ export function installOfflineCache(scope: OfflineScopeLike): void {
     await cache.put(`${scope.location.origin}${manifestPath}`, listed.clone());
     const manifest = (await listed.json()) as unknown;
     const assets = Array.isArray(manifest) ? manifest.filter((p): p is string => typeof p === 'string' && !notKept.some((f) => p.startsWith(f))) : [];
-    await keepAll(cache, assets.map((p) => `/${p}`));
+    const built = await scope
+      .fetch(new Request(`${scope.location.origin}${appFilesPath}`))
+      .then(async (response) => (response.status === 200 ? ((await response.json()) as unknown) : []))
+      .catch(() => []);
+    const bundles = Array.isArray(built) ? built.filter((p): p is string => typeof p === 'string' && p.startsWith('/_app/')) : [];
+    await keepAll(cache, [...bundles, ...assets.map((p) => `/${p}`)]);
   };
 
   scope.addEventListener('message', (event) => {
