@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { fileURLToPath } from 'node:url';
 import { startTestEnvironment, type TestEnvironment } from '../server/src/testing/harness';
 import { authCallbackPath, type PopupResult } from '../server/src/protocol';
 import { launchBrowser, newPhoneContext } from './support/browser';
-
-const appDir = fileURLToPath(new URL('../dist/app', import.meta.url));
+import { buildTestApp, testAppDir } from './support/test_app';
 
 /** Reports every policy violation of every page of the context (popups included) as a console error. */
 const violationReporter = `document.addEventListener('securitypolicyviolation', (event) => {
@@ -23,7 +21,9 @@ describe('the app under its Content-Security-Policy', () => {
   const problems: string[] = [];
 
   beforeAll(async () => {
-    [env, browser] = await Promise.all([startTestEnvironment('sqlite', { appDir }), launchBrowser()]);
+    // The test build: the app as shipped, plus the diagnostics handle that shows what start-up read.
+    await buildTestApp();
+    [env, browser] = await Promise.all([startTestEnvironment('sqlite', { appDir: testAppDir }), launchBrowser()]);
     context = await newPhoneContext(browser);
     await context.addInitScript(violationReporter);
     context.on('console', (message) => {
