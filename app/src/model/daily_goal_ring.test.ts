@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dailyGoalProgressText, dailyGoalRingArcPath, dailyGoalRingCircle, dailyGoalRingState, editDailyGoalState } from './daily_goal_ring';
+import { adjustDailyGoal, dailyGoalProgressText, dailyGoalRingArcPath, dailyGoalRingCircle, dailyGoalRingState, editDailyGoalState } from './daily_goal_ring';
 
 describe('daily goal ring', () => {
   it.each([
@@ -45,5 +45,25 @@ describe('daily goal sheets', () => {
 
   it('writes the progress line', () => {
     expect(dailyGoalProgressText(2, 5)).toBe('2 of 5 Exercises Completed');
+  });
+
+  it('moves the goal one step within 1 … 99 and never writes an unchanged goal', () => {
+    const writes: number[] = [];
+    const goal = {
+      value: 2,
+      get numberOfExercises() {
+        return this.value;
+      },
+      set numberOfExercises(v: number) {
+        writes.push(v);
+        this.value = v;
+      },
+    };
+    adjustDailyGoal(goal, -1);
+    adjustDailyGoal(goal, -1);
+    goal.value = 99;
+    adjustDailyGoal(goal, 1);
+    adjustDailyGoal(goal, -1);
+    expect(writes).toEqual([1, 98]);
   });
 });

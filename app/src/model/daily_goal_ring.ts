@@ -52,3 +52,9 @@ export function editDailyGoalState(goal: number): { unit: string; canDecrease: b
 export function dailyGoalProgressText(completed: number, goal: number): string {
   return `${completed} of ${goal} Exercises Completed`;
 }
+
+/** Moves the goal by `step` within 1 … 99; the goal stores it and records or withdraws today's completion. */
+export function adjustDailyGoal(goal: { numberOfExercises: number }, step: number): void {
+  const next = Math.min(Math.max(goal.numberOfExercises + step, dailyGoalLimits.minimum), dailyGoalLimits.maximum);
+  if (next !== goal.numberOfExercises) goal.numberOfExercises = next;
+}

@@ -1,0 +1,86 @@
+import { useEffect } from 'react';
+import { Analytics } from '../../model/analytics';
+import { Exercise } from '../../model/exercise';
+import type { Recommender } from '../../model/recommender';
+import type { Stats } from '../../model/stats';
+import type { Theory } from '../../model/theory';
+import { AssetImage } from '../asset_image';
+import { Button } from '../button/button';
+import { ContentButtonStyle } from '../button/button_style';
+import { kitFontFamily, srgb } from '../color';
+import { DailyGoalSheet } from '../daily_goal/daily_goal_sheet';
+import { useListenable } from '../use_listenable';
+import { DailyGoalItem } from './daily_goal_item';
+import { ForYouCardStack } from './for_you_card_stack';
+import { TitleView, useSheetStandIn } from './stand_ins';
+import './for_you.css';
+
+export interface ForYouViewProps {
+  stats: Stats;
+  recommender: Recommender;
+  onOpenExercise: (exercise: Exercise) => void;
+  onOpenTheory: (theory: Theory) => void;
+}
+
+const skipGrey = srgb(0.725, 0.725, 0.769);
+
+function DailyGoalAccessory({ stats, onTap }: { stats: Stats; onTap: () => void }) {
+  useListenable(stats);
+  return <DailyGoalItem dailyGoal={stats.dailyGoal} onTap={onTap} />;
+}
+
+function Stack({ recommender, onTap }: { recommender: Recommender; onTap: () => void }) {
+  useListenable(recommender);
+  return <ForYouCardStack recommendations={recommender.recommendations} recommendationCount={recommender.recommendationCount} onTap={onTap} />;
+}
+
+/** The first tab: the daily-goal button, five recommended cards and "Skip". */
+export function ForYouView({ stats, recommender, onOpenExercise, onOpenTheory }: ForYouViewProps) {
+  const [presentSheet, sheet] = useSheetStandIn();
+  useEffect(() => Analytics.logEvent('forYouViewView'), []);
+
+  const presentTopRecommendation = () => {
+    const front = recommender.recommendations[recommender.recommendations.length - 1];
+    if (front === undefined) return;
+    if (front.content instanceof Exercise) onOpenExercise(front.content);
+    else onOpenTheory(front.content);
+    Analytics.logEvent('recommendedContentTap', { recommendationCount: recommender.recommendationCount });
+  };
+  const presentDailyGoalSheet = () => presentSheet({ title: 'Daily Goal', content: () => <DailyGoalSheet stats={stats} /> });
+
+  return (
+    <div className="for-you-view" data-testid="for-you-view">
+      <TitleView
+        title="For You"
+        isScrollable={false}
+        accessory={<DailyGoalAccessory stats={stats} onTap={presentDailyGoalSheet} />}
+        body={
+          <div className="for-you-body">
+            <div className="for-you-heading">
+              <AssetImage path="assets/images/Sparkles.png" height={28.8} width={28.8} />
+              <span className="for-you-heading-text">Personalized Picks for Your Singing Goals</span>
+            </div>
+            <div className="for-you-flexible" />
+            <Stack recommender={recommender} onTap={presentTopRecommendation} />
+            <div className="for-you-flexible" />
+            <div className="for-you-skip-row">
+              <Button
+                style={ContentButtonStyle({
+                  label: 'Skip',
+                  content: (
+                    <span className="for-you-skip" style={{ borderColor: skipGrey, color: skipGrey, fontFamily: kitFontFamily }}>
+                      <AssetImage path="assets/images/Skip.png" height={8.1} width={8.1} color={skipGrey} />
+                      Skip
+                    </span>
+                  ),
+                })}
+                action={() => void recommender.next()}
+              />
+            </div>
+          </div>
+        }
+      />
+      {sheet}
+    </div>
+  );
+}
