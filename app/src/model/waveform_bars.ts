@@ -1,4 +1,5 @@
-import { waveformSegmentCount } from './waveform';
+import { decodeAsset } from '../native/asset_cache';
+import { Waveform, waveformSegmentCount } from './waveform';
 
 export const waveformBarGap = 1.125;
 
@@ -22,4 +23,14 @@ export function waveformBars(segments: ArrayLike<number>, width: number, height:
 export function audioProgress(seconds: number, durationSeconds: number): number {
   if (!(durationSeconds > 0) || !Number.isFinite(seconds)) return 0;
   return Math.min(Math.max(seconds / durationSeconds, 0), 1);
+}
+
+/**
+ * The waveform of an audio clip once its asset is decoded (decoding it first when needed); the
+ * clip's 32 levels depend only on the asset, so a view asks once.
+ */
+export async function loadClipWaveform(path: string): Promise<Waveform | undefined> {
+  const buffer = await decodeAsset(path);
+  if (buffer === undefined) return undefined;
+  return Waveform.fromAsset(path);
 }
