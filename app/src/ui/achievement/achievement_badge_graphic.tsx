@@ -5,7 +5,7 @@ import { achievementBadgeColors, achievementBadgeMetrics, achievementBadgeRotati
 import { AssetImage } from '../asset_image';
 import { KitColors } from '../color';
 import { useWidth } from '../for_you/use_width';
-import { hexagonPath } from './hexagon_stand_in';
+import { Hexagon, type Point } from '../hexagon/hexagon';
 
 export type AchievementBadgeGraphicSize = 'small' | 'large';
 
@@ -16,12 +16,24 @@ export interface AchievementBadgeGraphicProps {
   size: AchievementBadgeGraphicSize;
 }
 
+/** The kit's rounded hexagon of the badge's size, squeezed horizontally (the stroke is drawn after, unsqueezed). */
+function squeezedHexagonPath(width: number): string {
+  const corners = new Hexagon({ width, height: width }, achievementBadgeMetrics.cornerRadius).corners;
+  const f = (p: Point) => {
+    const q = squeezeBadgePoint(p, width);
+    return `${Number(q.x.toFixed(3))} ${Number(q.y.toFixed(3))}`;
+  };
+  let path = `M ${f(corners[0]!.endPoint)}`;
+  for (const k of [1, 2, 3, 4, 5, 0]) path += ` L ${f(corners[k]!.startPoint)} Q ${f(corners[k]!.controlPoint)} ${f(corners[k]!.endPoint)}`;
+  return `${path} Z`;
+}
+
 const sweepStops = achievementBadgeColors.map((c, i) => `${cssColor(c)} ${Number(((i / (achievementBadgeColors.length - 1)) * 100).toFixed(4))}%`).join(', ');
 
 /** The squeezed rounded hexagon: an earned badge holds its own turn of the colour sweep, blurred; its picture sits at a third of its size. */
 const BadgePainting = memo(function BadgePainting({ index, isEarned, width, strokeWidth }: { index: number; isEarned: boolean; width: number; strokeWidth: number }) {
   const m = achievementBadgeMetrics;
-  const path = hexagonPath(width, width, m.cornerRadius, (p) => squeezeBadgePoint(p, width));
+  const path = squeezedHexagonPath(width);
   const turnDegrees = 90 + (achievementBadgeRotation(index) * 180) / Math.PI;
   return (
     <>

@@ -7,12 +7,12 @@ import { AssetImage } from '../asset_image';
 import { Button } from '../button/button';
 import { ContentButtonStyle } from '../button/button_style';
 import { KitColors, kitFontFamily } from '../color';
-import { TitleView } from '../for_you/stand_ins';
+import { TitleView } from '../navigation/title_view';
 import { useWidth } from '../for_you/use_width';
 import { layeredBoxShadow, type ShadowLayer } from '../shadow/shadow';
 
 export interface ExercisesViewProps {
-  onOpenExercise: (exercise: Exercise) => void;
+  onPresentExercise: (exercise: Exercise) => void;
 }
 
 const shadowLayers: readonly ShadowLayer[] = [
@@ -64,12 +64,12 @@ function ExerciseCard({ exercise, height, action }: { exercise: Exercise; height
   );
 }
 
-function Library({ onOpenExercise }: ExercisesViewProps) {
+function Library({ onPresentExercise }: ExercisesViewProps) {
   const [ref, width] = useWidth<HTMLDivElement>();
   const { itemWidth, cardHeight } = exerciseGridItem(width);
   const presentExercise = (exercise: Exercise) => {
     Analytics.logEvent('libraryContentTap');
-    onOpenExercise(exercise);
+    onPresentExercise(exercise);
   };
   return (
     <div ref={ref} style={{ padding: `10.125px ${m.sideMargin}px 20.25px`, display: 'flex', flexDirection: 'column', gap: m.sectionSpacing, fontFamily: kitFontFamily }}>
@@ -94,11 +94,11 @@ function Library({ onOpenExercise }: ExercisesViewProps) {
 }
 
 /** The "Exercises" tab: the whole catalog by category, two cards to a row. */
-export function ExercisesView({ onOpenExercise }: ExercisesViewProps) {
+export function ExercisesView({ onPresentExercise }: ExercisesViewProps) {
   useEffect(() => Analytics.logEvent('exercisesViewView'), []);
   return (
     <div data-testid="exercises-view" style={{ height: '100%', background: '#fff' }}>
-      <TitleView title="Exercises" isScrollable body={<Library onOpenExercise={onOpenExercise} />} />
+      <TitleView title="Exercises" isScrollable body={<Library onPresentExercise={onPresentExercise} />} />
     </div>
   );
 }

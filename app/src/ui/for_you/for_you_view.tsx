@@ -12,14 +12,16 @@ import { DailyGoalSheet } from '../daily_goal/daily_goal_sheet';
 import { useListenable } from '../use_listenable';
 import { DailyGoalItem } from './daily_goal_item';
 import { ForYouCardStack } from './for_you_card_stack';
-import { TitleView, useSheetStandIn } from './stand_ins';
+import { useNavigator } from '../navigation/navigator';
+import { SheetRoute } from '../navigation/sheet_route';
+import { TitleView } from '../navigation/title_view';
 import './for_you.css';
 
 export interface ForYouViewProps {
   stats: Stats;
   recommender: Recommender;
-  onOpenExercise: (exercise: Exercise) => void;
-  onOpenTheory: (theory: Theory) => void;
+  onPresentExercise: (exercise: Exercise) => void;
+  onPresentTheory: (theory: Theory) => void;
 }
 
 const skipGrey = srgb(0.725, 0.725, 0.769);
@@ -35,18 +37,18 @@ function Stack({ recommender, onTap }: { recommender: Recommender; onTap: () => 
 }
 
 /** The first tab: the daily-goal button, five recommended cards and "Skip". */
-export function ForYouView({ stats, recommender, onOpenExercise, onOpenTheory }: ForYouViewProps) {
-  const [presentSheet, sheet] = useSheetStandIn();
+export function ForYouView({ stats, recommender, onPresentExercise, onPresentTheory }: ForYouViewProps) {
+  const navigator = useNavigator();
   useEffect(() => Analytics.logEvent('forYouViewView'), []);
 
   const presentTopRecommendation = () => {
     const front = recommender.recommendations[recommender.recommendations.length - 1];
     if (front === undefined) return;
-    if (front.content instanceof Exercise) onOpenExercise(front.content);
-    else onOpenTheory(front.content);
+    if (front.content instanceof Exercise) onPresentExercise(front.content);
+    else onPresentTheory(front.content);
     Analytics.logEvent('recommendedContentTap', { recommendationCount: recommender.recommendationCount });
   };
-  const presentDailyGoalSheet = () => presentSheet({ title: 'Daily Goal', content: () => <DailyGoalSheet stats={stats} /> });
+  const presentDailyGoalSheet = () => void navigator.push(new SheetRoute({ title: 'Daily Goal', content: <DailyGoalSheet stats={stats} /> }));
 
   return (
     <div className="for-you-view" data-testid="for-you-view">
@@ -80,7 +82,6 @@ export function ForYouView({ stats, recommender, onOpenExercise, onOpenTheory }:
           </div>
         }
       />
-      {sheet}
     </div>
   );
 }

@@ -7,7 +7,9 @@ import { AchievementSheet } from '../achievement/achievement_sheet';
 import { Button } from '../button/button';
 import { ContentButtonStyle, PlainImageButtonStyle } from '../button/button_style';
 import { KitColors, kitFontFamily } from '../color';
-import { TitleView, useSheetStandIn } from '../for_you/stand_ins';
+import { useNavigator } from '../navigation/navigator';
+import { SheetRoute } from '../navigation/sheet_route';
+import { TitleView } from '../navigation/title_view';
 import { useListenable } from '../use_listenable';
 import { CreateAccountButton } from './stand_ins';
 import { StarsOverview } from './stars_overview';
@@ -18,7 +20,7 @@ export interface ProfileViewProps {
   user: User;
   stats: Stats;
   onCreateAccount: () => void;
-  onOpenSettings: () => void;
+  onPresentSettings: () => void;
 }
 
 const heading = { margin: 0, fontSize: 18, fontWeight: 600, color: KitColors.black } as const;
@@ -51,16 +53,17 @@ function Achievements({ stats, onPresent }: { stats: Stats; onPresent: (achievem
 }
 
 /** The "Profile" tab: the guest's invitation, stars, the week with the streak, and the ten badges. */
-export function ProfileView({ user, stats, onCreateAccount, onOpenSettings }: ProfileViewProps) {
+export function ProfileView({ user, stats, onCreateAccount, onPresentSettings }: ProfileViewProps) {
   useListenable(user);
-  const [presentSheet, sheet] = useSheetStandIn();
-  const presentAchievementSheet = (achievement: Achievement) => presentSheet({ content: () => <AchievementSheet achievement={achievement} stats={stats} /> });
+  const navigator = useNavigator();
+  const presentAchievementSheet = (achievement: Achievement) =>
+    void navigator.push(new SheetRoute({ label: achievement.title, content: <AchievementSheet achievement={achievement} stats={stats} /> }));
   return (
     <div data-testid="profile-view" style={{ height: '100%', background: '#fff', fontFamily: kitFontFamily }}>
       <TitleView
         title="Profile"
         isScrollable
-        accessory={<Button style={PlainImageButtonStyle({ imageAssetPath: 'assets/images/Gear.png', width: 22.78125, height: 22.78125, label: 'Settings' })} action={onOpenSettings} />}
+        accessory={<Button style={PlainImageButtonStyle({ imageAssetPath: 'assets/images/Gear.png', width: 22.78125, height: 22.78125, label: 'Settings' })} action={onPresentSettings} />}
         body={
           <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 27, padding: '0 20.25px 20.25px' }}>
             {user.isGuest && <CreateAccountButton action={onCreateAccount} />}
@@ -76,7 +79,6 @@ export function ProfileView({ user, stats, onCreateAccount, onOpenSettings }: Pr
           </div>
         }
       />
-      {sheet}
     </div>
   );
 }
