@@ -13,6 +13,7 @@ import { Date } from '../src/model/date';
 import { Exercise } from '../src/model/exercise';
 import { ExerciseResult } from '../src/model/exercise_result';
 import { Recommender } from '../src/model/recommender';
+import { ScreenCornerRadius } from '../src/model/screen_corner_radius';
 import { SingingGoal } from '../src/model/singing_goal';
 import { Stats } from '../src/model/stats';
 import { Theory, TheoryParser } from '../src/model/theory';
@@ -105,6 +106,7 @@ function exposeSession(values: Record<string, unknown>): void {
 
 async function start(): Promise<void> {
   installWebAudio();
+  await ScreenCornerRadius.init();
   await loadAppFont(globalThis.document);
   installTextMeasurer(CanvasTextMeasurer.forDocument(globalThis.document));
   const cloud = await Cloud.open();
