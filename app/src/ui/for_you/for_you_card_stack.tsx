@@ -16,6 +16,7 @@ import type { Recommendation } from '../../model/recommender';
 import { Button } from '../button/button';
 import { ContentButtonStyle } from '../button/button_style';
 import { elasticOut } from '../curves';
+import { FarBackdropCanvas } from './far_backdrop_canvas';
 import { ForYouCard } from './for_you_card';
 import { backdropPicture } from './for_you_gradients';
 import { useWidth } from './use_width';
@@ -39,7 +40,7 @@ function reducedMotion(): boolean {
  * from where it is shown, 1500 ms elastic-out; an inserting card also grows from 0.95 about its
  * bottom centre.
  */
-function StackSlot({ layout, isInserting, onInserted, zIndex, children }: { layout: ForYouCardLayout; isInserting: boolean; onInserted?: () => void; zIndex: number; children: ReactNode }) {
+function StackSlot({ layout, isInserting, onInserted, zIndex, slot, children }: { layout: ForYouCardLayout; isInserting: boolean; onInserted?: () => void; zIndex: number; slot?: string; children: ReactNode }) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const placed = useRef<{ top: number; scale: number } | undefined>(undefined);
@@ -79,7 +80,7 @@ function StackSlot({ layout, isInserting, onInserted, zIndex, children }: { layo
   }, [isInserting]);
 
   return (
-    <div ref={outer} className="for-you-stack-slot" style={{ transform: placeTransform(top, scale), zIndex }}>
+    <div ref={outer} className="for-you-stack-slot" data-slot={slot} style={{ transform: placeTransform(top, scale), zIndex }}>
       <div ref={inner} className="for-you-stack-slot-inner">
         {children}
       </div>
@@ -88,7 +89,7 @@ function StackSlot({ layout, isInserting, onInserted, zIndex, children }: { layo
 }
 
 /** The card that left the front, at its old place, sliding sideways by up to 1.5 widths. */
-function RemovingSlot({ layout, width, onRemoved, children }: { layout: ForYouCardLayout; width: number; onRemoved: () => void; children: ReactNode }) {
+function RemovingSlot({ layout, width, onRemoved, slot, children }: { layout: ForYouCardLayout; width: number; onRemoved: () => void; slot?: string; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const element = ref.current;
@@ -108,7 +109,7 @@ function RemovingSlot({ layout, width, onRemoved, children }: { layout: ForYouCa
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
-    <div ref={ref} className="for-you-stack-slot" style={{ transform: placeTransform(layout.top, 1), zIndex: 100 }}>
+    <div ref={ref} className="for-you-stack-slot" data-slot={slot} style={{ transform: placeTransform(layout.top, 1), zIndex: 100 }}>
       {children}
     </div>
   );
@@ -165,7 +166,11 @@ export function ForYouCardStack({ recommendations, recommendationCount, onTap }:
   const removingLayout = removing !== undefined && !recommendations.some((r) => r.id === removing.recommendation.id) ? removingCardLayout(removing) : undefined;
   const height = ForYouStackGeometry.stackHeight(width, recommendations.length);
 
-  const backdrop = forYouBackdropLayers.map((layer, layerIndex) => (
+  const cardLayer = useRef<HTMLDivElement>(null);
+  const [farLayer, nearLayer] = forYouBackdropLayers as [(typeof forYouBackdropLayers)[number], (typeof forYouBackdropLayers)[number]];
+  const farCards = layouts.map((layout) => ({ slot: layout.id, depth: layout.depth }));
+  if (removing !== undefined && removingLayout !== undefined) farCards.push({ slot: `removing:${removing.recommendation.id}`, depth: 0 });
+  const backdrop = [nearLayer].map((layer, layerIndex) => (
     <div key={layerIndex} className="for-you-backdrop-layer" aria-hidden="true">
       {width > 0 &&
         layouts.map((layout, i) => (
@@ -192,8 +197,11 @@ export function ForYouCardStack({ recommendations, recommendationCount, onTap }:
 
   return (
     <div ref={ref} className="for-you-stack" data-testid="for-you-stack" style={{ height }}>
+      <div className="for-you-backdrop-layer" aria-hidden="true">
+        {width > 0 && <FarBackdropCanvas width={width} cardHeight={cardHeight} stackHeight={height} sigma={farLayer.sigma} shade={farLayer.shade} cards={farCards} cardLayer={cardLayer} />}
+      </div>
       {backdrop}
-      <div className="for-you-stack-cards">
+      <div ref={cardLayer} className="for-you-stack-cards">
         {width > 0 &&
           layouts.map((layout, i) => {
             const recommendation = recommendations[i]!;
@@ -205,6 +213,7 @@ export function ForYouCardStack({ recommendations, recommendationCount, onTap }:
                 isInserting={inserting?.recommendation.id === recommendation.id}
                 onInserted={() => clearInserting(recommendation.id)}
                 zIndex={i}
+                slot={recommendation.id}
               >
                 {isFront ? (
                   <Button style={ContentButtonStyle({ label: forYouCardTexts(recommendation.content).title, content: card(recommendation, layout) })} action={onTap} className="for-you-front-card" />
@@ -217,7 +226,7 @@ export function ForYouCardStack({ recommendations, recommendationCount, onTap }:
             );
           })}
         {width > 0 && removing !== undefined && removingLayout !== undefined && (
-          <RemovingSlot key={`removing-${removing.recommendation.id}`} layout={removingLayout} width={width} onRemoved={() => clearRemoving(removing.recommendation.id)}>
+          <RemovingSlot key={`removing-${removing.recommendation.id}`} layout={removingLayout} width={width} slot={`removing:${removing.recommendation.id}`} onRemoved={() => clearRemoving(removing.recommendation.id)}>
             <div className="for-you-removing-card" data-testid="for-you-removing-card" aria-hidden="true">
               {card(removing.recommendation, removingLayout)}
             </div>
