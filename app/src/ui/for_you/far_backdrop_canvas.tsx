@@ -1,6 +1,7 @@
-import { useLayoutEffect, useRef, type RefObject } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { ForYouStackGeometry } from '../../model/for_you_stack';
 import { backdropCanvas, backdropPictureScale } from './for_you_gradients';
+import { currentPlace, isMoving, type SlotMotions } from './slot_motion';
 
 export interface FarBackdropCanvasProps {
   width: number;
@@ -10,31 +11,8 @@ export interface FarBackdropCanvasProps {
   shade: number;
   /** Every card to repeat: its slot's key in the card layer and its depth. */
   cards: readonly { readonly slot: string; readonly depth: number }[];
-  /** The card layer whose slots this layer follows. */
-  cardLayer: RefObject<HTMLDivElement | null>;
-}
-
-interface Matrix {
-  a: number;
-  b: number;
-  c: number;
-  d: number;
-  e: number;
-  f: number;
-}
-
-const identity: Matrix = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 };
-
-function computedMatrix(element: Element): Matrix {
-  const text = globalThis.getComputedStyle(element).transform;
-  if (text === 'none' || text === '') return identity;
-  const m = new DOMMatrixReadOnly(text);
-  return { a: m.a, b: m.b, c: m.c, d: m.d, e: m.e, f: m.f };
-}
-
-/** Maps a point through a CSS transform applied about `origin`. */
-function apply(m: Matrix, ox: number, oy: number, x: number, y: number): [number, number] {
-  return [ox + m.a * (x - ox) + m.c * (y - oy) + m.e, oy + m.b * (x - ox) + m.d * (y - oy) + m.f];
+  /** The card slots' places and animations, which this layer follows. */
+  motions: SlotMotions;
 }
 
 /**
@@ -42,7 +20,7 @@ function apply(m: Matrix, ox: number, oy: number, x: number, y: number): [number
  * copies the card layer's slots where they are on screen, so it moves with their animations. A
  * frame ticker redraws it only while some animation of the card layer runs.
  */
-export function FarBackdropCanvas({ width, cardHeight, stackHeight, sigma, shade, cards, cardLayer }: FarBackdropCanvasProps) {
+export function FarBackdropCanvas({ width, cardHeight, stackHeight, sigma, shade, cards, motions }: FarBackdropCanvasProps) {
   const ref = useRef<HTMLCanvasElement>(null);
   const margin = 3 * sigma;
   const scale = backdropPictureScale;
@@ -51,8 +29,7 @@ export function FarBackdropCanvas({ width, cardHeight, stackHeight, sigma, shade
 
   useLayoutEffect(() => {
     const canvas = ref.current;
-    const layer = cardLayer.current;
-    if (canvas === null || layer === null || width <= 0) return;
+    if (canvas === null || width <= 0) return;
     const context = canvas.getContext('2d');
     if (context === null) return;
     let frame: number | undefined;
@@ -60,32 +37,36 @@ export function FarBackdropCanvas({ width, cardHeight, stackHeight, sigma, shade
       context.setTransform(1, 0, 0, 1, 0, 0);
       context.clearRect(0, 0, canvas.width, canvas.height);
       for (const card of cards) {
-        const slot = layer.querySelector(`[data-slot="${CSS.escape(card.slot)}"]`);
-        if (slot === null) continue;
+        const motion = motions.get(card.slot);
+        if (motion === undefined) continue;
         const picture = backdropCanvas(width, cardHeight, sigma, ForYouStackGeometry.backdropGrey(shade, card.depth));
         if (picture === undefined) continue;
-        const outer = computedMatrix(slot);
-        const innerElement = slot.firstElementChild;
-        const inner = innerElement === null ? identity : computedMatrix(innerElement);
-        // The picture's corners in the slot (inner scale about the bottom centre, outer about the top centre).
-        const [x0i, y0i] = apply(inner, width / 2, cardHeight, -margin, -margin);
-        const [x1i, y1i] = apply(inner, width / 2, cardHeight, width + margin, cardHeight + margin);
-        const [x0, y0] = apply(outer, width / 2, 0, x0i, y0i);
-        const [x1, y1] = apply(outer, width / 2, 0, x1i, y1i);
+        const { x, top, scale: s, innerScale: k } = currentPlace(motion);
+        // The picture in the slot: grown by k about the card's bottom centre, then the slot scaled by s
+        // about its top centre and moved by (x, top).
+        const x0 = width / 2 + s * k * (-margin - width / 2) + x;
+        const x1 = width / 2 + s * k * (width + margin - width / 2) + x;
+        const y0 = top + s * (cardHeight + k * (-margin - cardHeight));
+        const y1 = top + s * (cardHeight + k * (cardHeight + margin - cardHeight));
         context.drawImage(picture, (x0 + margin) * scale, (y0 + margin) * scale, (x1 - x0) * scale, (y1 - y0) * scale);
       }
     };
     const tick = () => {
       draw();
-      frame = layer.getAnimations({ subtree: true }).some((a) => a.playState === 'running') ? requestAnimationFrame(tick) : undefined;
+      frame = cards.some((card) => {
+        const motion = motions.get(card.slot);
+        return motion !== undefined && isMoving(motion);
+      })
+        ? requestAnimationFrame(tick)
+        : undefined;
     };
+    // The slots record their animations in their layout effects, which run before this one.
     tick();
-    // Animations start in the same commit as this effect; look again on the next frame.
     if (frame === undefined) frame = requestAnimationFrame(tick);
     return () => {
       if (frame !== undefined) cancelAnimationFrame(frame);
     };
-  }, [cards, cardLayer, width, cardHeight, sigma, shade, margin, scale]);
+  }, [cards, motions, width, cardHeight, sigma, shade, margin, scale]);
 
   return (
     <canvas
