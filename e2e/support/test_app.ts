@@ -13,7 +13,7 @@ export const testAppDir = `${repoRoot}dist/test-app`;
 
 /**
  * Builds the app together with the runner pages under app/test/ (the exercise and the vocal range
- * runner), with the app's own bundler settings.
+ * runner, the kit gallery), with the app's own bundler settings.
  */
 export async function buildTestApp(): Promise<void> {
   const appRoot = `${repoRoot}app/`;
@@ -28,6 +28,9 @@ export async function buildTestApp(): Promise<void> {
           sw: `${appRoot}src/sw.ts`,
           exercise: `${appRoot}test/exercise.html`,
           vocal_range: `${appRoot}test/vocal_range.html`,
+          guest: `${appRoot}test/guest.html`,
+          navigation: `${appRoot}test/navigation.html`,
+          kit: `${appRoot}test/kit.html`,
           home: `${appRoot}test/home.html`,
         },
       },

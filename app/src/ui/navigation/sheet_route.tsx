@@ -1,7 +1,10 @@
-import { useCallback, useId, useRef, useSyncExternalStore, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { useId, useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { ScreenCornerRadius } from '../../model/screen_corner_radius';
 import type { ValueListenable } from '../../model/value_notifier';
+import { Button } from '../button/button';
+import { PlainImageButtonStyle } from '../button/button_style';
 import { Curves } from '../curves';
+import { useValueListenable } from '../use_listenable';
 import { Route, reducedMotionMilliseconds, useRouteTransition, type RouteFrameProps } from './navigator';
 
 /** Padding around a sheet's content, in CSS pixels. */
@@ -77,35 +80,10 @@ export class SheetRoute<T = unknown> extends Route<T> {
 
 const alwaysEnabled: ValueListenable<boolean> = { value: true, addListener: () => undefined, removeListener: () => undefined };
 
-/** Follows `listenable.value` for as long as the calling view is mounted. */
-function useValueListenable<T>(listenable: ValueListenable<T>): T {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      listenable.addListener(onChange);
-      return () => listenable.removeListener(onChange);
-    },
-    [listenable],
-  );
-  return useSyncExternalStore(subscribe, () => listenable.value);
-}
-
 const barrierStyle: CSSProperties = { position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.3)' };
 
 const headerStyle: CSSProperties = { display: 'flex', alignItems: 'center', gap: 15.75, marginBottom: 20.25, minHeight: 24 };
 const titleStyle: CSSProperties = { flex: 1, margin: 0, fontSize: 19.125, fontWeight: 700, color: '#000000', textAlign: 'left' };
-const dismissStyle: CSSProperties = {
-  // The touch area is larger than the picture; the picture keeps its size.
-  width: 44,
-  height: 44,
-  margin: -14,
-  padding: 0,
-  border: 0,
-  background: 'transparent',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  cursor: 'pointer',
-};
 
 function focusable(root: HTMLElement): HTMLElement[] {
   const candidates = root.querySelectorAll<HTMLElement>(
@@ -209,10 +187,11 @@ function SheetFrame({ route, frame }: { route: SheetRoute<unknown>; frame: Route
               <span style={{ flex: 1 }} />
             )}
             {route.isDismissible && (
-              // Stand-in for the kit's plain image button until it lands on this branch.
-              <button type="button" aria-label="Dismiss" disabled={!canDismiss} onClick={dismiss} style={dismissStyle}>
-                <img src="/assets/images/Xmark.png" alt="" width={dismissIconSize} height={dismissIconSize} draggable={false} />
-              </button>
+              <Button
+                style={PlainImageButtonStyle({ imageAssetPath: 'assets/images/Xmark.png', width: dismissIconSize, height: dismissIconSize, label: 'Dismiss' })}
+                isEnabled={canDismiss}
+                action={dismiss}
+              />
             )}
           </div>
         )}
