@@ -34,6 +34,7 @@ import { StreakScreen } from '../src/ui/streak/streak_screen';
 import { TheoryView } from '../src/ui/theory/theory_view';
 import { TheoryScreen } from '../src/ui/theory_/theory_screen';
 import { exposeForTests } from './runner_page';
+import './home.css';
 
 const query = new URLSearchParams(globalThis.location.search);
 const events: { name: string; parameters?: AnalyticsParameters }[] = [];
