@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { seriousAxeViolations } from './support/axe';
 import { newPhoneContext } from './support/browser';
 import { useRunnerPages } from './support/test_app';
 
@@ -21,6 +22,10 @@ async function openHome(page: Page, query = ''): Promise<void> {
 const events = (page: Page) => page.evaluate(() => (globalThis as unknown as { kestreliaTest: { events: { name: string; parameters?: Record<string, unknown> }[] } }).kestreliaTest.events);
 const opened = (page: Page) => page.evaluate(() => [...(globalThis as unknown as { kestreliaTest: { opened: string[] } }).kestreliaTest.opened]);
 const frontTitle = (page: Page) => page.locator('.for-you-front-card').getAttribute('aria-label');
+/** No serious or critical accessibility violation in what is on screen. */
+async function accessible(page: Page): Promise<void> {
+  expect(await seriousAxeViolations(page)).toEqual([]);
+}
 const backTitles = (page: Page) => page.locator('[data-testid="for-you-back-card"] .for-you-card-title').allTextContents();
 
 describe('home views of a returning singer', () => {
@@ -32,6 +37,7 @@ describe('home views of a returning singer', () => {
     // For You: five cards, "Skip" slides the front card away and the next one comes forward.
     await expect.poll(() => page.locator('.for-you-front-card').count()).toBe(1);
     expect(await page.locator('[data-testid="for-you-back-card"]').count()).toBe(4);
+    await accessible(page);
     const before = await backTitles(page);
     const front = await frontTitle(page);
     await page.getByRole('button', { name: 'Skip' }).click();
@@ -58,6 +64,7 @@ describe('home views of a returning singer', () => {
     await page.getByRole('button', { name: 'Daily Goal' }).click();
     const sheet = page.getByRole('dialog', { name: 'Daily Goal' });
     await expect.poll(() => sheet.textContent()).toContain('3 of 5 Exercises Completed');
+    await accessible(page);
     await sheet.getByRole('button', { name: 'Dismiss' }).click();
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
 
@@ -65,6 +72,7 @@ describe('home views of a returning singer', () => {
     await page.getByRole('tab', { name: 'Exercises' }).click();
     const sections = page.getByTestId('exercise-section');
     expect(await sections.count()).toBe(6);
+    await accessible(page);
     const cards = page.locator('[data-testid="exercises-view"] button');
     const cardCount = await cards.count();
     for (let i = 0; i < cardCount; i += 1) await cards.nth(i).click();
@@ -76,9 +84,11 @@ describe('home views of a returning singer', () => {
     await expect.poll(() => page.getByTestId('total-stars').textContent()).not.toBe('0');
     await expect.poll(() => page.getByTestId('streak-tag').textContent()).toBe('3');
     expect(await page.locator('.achievement-badge-graphic[data-earned="true"]').count()).toBe(2);
+    await accessible(page);
     await page.getByRole('button', { name: 'Pitch Perfect' }).click();
     const badge = page.getByRole('dialog', { name: 'Pitch Perfect' });
     await expect.poll(() => badge.textContent()).toContain('Earned for completing an exercise with 100% pitch accuracy.');
+    await accessible(page);
     await badge.getByRole('button', { name: 'Dismiss' }).click();
 
     // Lowering the goal to today's three completes the day: the ring turns into the check mark,
@@ -88,6 +98,7 @@ describe('home views of a returning singer', () => {
     await edit.getByRole('button', { name: 'Decrease Daily Goal' }).click();
     await edit.getByRole('button', { name: 'Decrease Daily Goal' }).click();
     await expect.poll(() => edit.getByTestId('daily-goal-number').textContent()).toBe('3');
+    await accessible(page);
     await edit.getByRole('button', { name: 'Dismiss' }).click();
     await expect.poll(() => page.locator('[data-testid="week-view"] [data-today="true"]').getAttribute('data-completed')).toBe('true');
     await expect.poll(() => page.getByTestId('streak-tag').textContent()).toBe('4');
@@ -96,6 +107,7 @@ describe('home views of a returning singer', () => {
 
     // A lesson with a video, an audio clip and two quizzes, read through.
     await page.getByRole('tab', { name: 'Theory' }).click();
+    await accessible(page);
     await page.getByRole('button', { name: 'Rhythm and Note Values' }).click();
     const screen = page.getByTestId('theory-screen');
     await expect.poll(() => screen.count()).toBe(1);
@@ -125,6 +137,7 @@ describe('home views of a returning singer', () => {
         await expect.poll(() => current.locator('[data-chosen="true"]').count()).toBe(1);
         expect(await current.locator('[data-highlight="true"]').count()).toBeGreaterThanOrEqual(1);
         expect(await current.locator('.answer-button').first().isDisabled()).toBe(true);
+        await accessible(page);
         answered += 1;
       }
       if ((await screen.getByRole('button', { name: 'Complete Theory' }).count()) > 0) break;

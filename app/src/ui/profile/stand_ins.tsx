@@ -4,6 +4,7 @@
 import { Button } from '../button/button';
 import { ContentButtonStyle } from '../button/button_style';
 import { AssetImage } from '../asset_image';
+import { DecorativeText } from '../for_you/decorative_text';
 
 const starPoints = (cx: number, cy: number, outer: number, inner: number) =>
   Array.from({ length: 10 }, (_unused, i) => {
@@ -33,7 +34,7 @@ export function CreateAccountButton({ action }: { action: () => void }) {
         content: (
           <span style={{ display: 'flex', alignItems: 'center', borderRadius: 13.5, border: '0.45px solid rgb(0 0 0 / 0.2)', padding: 15.75, background: 'linear-gradient(135deg, #ffd6d6, #d6ffe0, #d6e4ff)', textAlign: 'left' }}>
             <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 5.625, paddingTop: 1.125 }}>
-              <span style={{ fontSize: 9, fontWeight: 900, opacity: 0.5, color: '#000' }}>DON’T LOSE YOUR PROGRESS!</span>
+              <DecorativeText text="DON’T LOSE YOUR PROGRESS!" style={{ fontSize: 9, fontWeight: 900, opacity: 0.5, color: '#000' }} />
               <span style={{ fontSize: 13.5, fontWeight: 600, color: '#000' }}>Create an Account</span>
             </span>
             <AssetImage path="assets/images/ChevronForward.png" width={13.5} height={13.5} color="#000" />
