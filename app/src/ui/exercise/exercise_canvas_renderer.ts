@@ -40,7 +40,8 @@ uniform vec4 uColor;  // premultiplied
 uniform vec4 uFrame;
 out vec4 fragColor;
 void main() {
-  vec2 p = vec2(gl_FragCoord.x, uFrame.y * uFrame.z - gl_FragCoord.y) / uFrame.z;
+  // uFrame.w: device pixels from the target's left edge to the canvas's (a layer drawn off-screen).
+  vec2 p = vec2(gl_FragCoord.x + uFrame.w, uFrame.y * uFrame.z - gl_FragCoord.y) / uFrame.z;
   vec2 halfSize = uRect.zw * 0.5;
   float radius = min(uShape.x, min(halfSize.x, halfSize.y));
   vec2 q = abs(p - uRect.xy - halfSize) - halfSize + radius;
@@ -59,10 +60,21 @@ uniform vec4 uColor;  // premultiplied
 uniform vec4 uFrame;
 out vec4 fragColor;
 void main() {
-  ivec2 texel = ivec2(floor(gl_FragCoord.x) - uOrigin.x, floor(uFrame.y * uFrame.z - gl_FragCoord.y) - uOrigin.y);
+  ivec2 texel = ivec2(floor(gl_FragCoord.x + uFrame.w) - uOrigin.x, floor(uFrame.y * uFrame.z - gl_FragCoord.y) - uOrigin.y);
   ivec2 size = textureSize(uTexture, 0);
   if (texel.x < 0 || texel.y < 0 || texel.x >= size.x || texel.y >= size.y) discard;
   fragColor = uColor * texelFetch(uTexture, texel, 0).a;
+}
+`;
+
+// Copies a strip of an off-screen layer: destination left edge and source left edge in device pixels.
+const blitSource = `#version 300 es
+precision highp float;
+uniform sampler2D uTexture;
+uniform vec4 uStrip; // destination x, source x
+out vec4 fragColor;
+void main() {
+  fragColor = texelFetch(uTexture, ivec2(int(floor(gl_FragCoord.x - uStrip.x + uStrip.y)), int(floor(gl_FragCoord.y))), 0);
 }
 `;
 
@@ -125,6 +137,26 @@ interface ProgramSlot {
   data: WebGLUniformLocation | null;
   frame: WebGLUniformLocation | null;
   readonly buffer: Float32Array;
+  stamp: number;
+}
+
+/**
+ * The tonal legend drawn once into a texture: the labels' column at its left, then the column of
+ * dots on the now line; drawn again only when the centre, size, pixel ratio, context or font change.
+ */
+interface LegendLayer {
+  texture: WebGLTexture | null;
+  framebuffer: WebGLFramebuffer | null;
+  width: number;
+  height: number;
+  labelsWidth: number;
+  dotsLeft: number;
+  center: number;
+  canvasWidth: number;
+  canvasHeight: number;
+  ratio: number;
+  generation: number;
+  fontVersion: number;
 }
 
 interface ShapeLocations {
@@ -132,6 +164,7 @@ interface ShapeLocations {
   shape: WebGLUniformLocation | null;
   color: WebGLUniformLocation | null;
   frame: WebGLUniformLocation | null;
+  stamp: number;
 }
 
 interface TextLocations {
@@ -139,6 +172,8 @@ interface TextLocations {
   color: WebGLUniformLocation | null;
   frame: WebGLUniformLocation | null;
   texture: WebGLUniformLocation | null;
+  stamp: number;
+  lastColor: number;
 }
 
 /**
@@ -153,6 +188,9 @@ export class ExerciseCanvasRenderer {
   private readonly _slots: Record<ShaderName, ProgramSlot>;
   private readonly _shape: CompiledFragmentProgram;
   private readonly _text: CompiledFragmentProgram;
+  private readonly _blit: CompiledFragmentProgram;
+  private _blitStrip: WebGLUniformLocation | null = null;
+  private _blitTexture: WebGLUniformLocation | null = null;
   private _shapeLocations: ShapeLocations | undefined;
   private _textLocations: TextLocations | undefined;
   private _vertexArray: WebGLVertexArrayObject | null = null;
@@ -164,6 +202,14 @@ export class ExerciseCanvasRenderer {
   private readonly _rect = new Rect();
   private readonly _enlarged = new Rect();
   private readonly _color = new Float32Array(4);
+  // The target drawn into: the canvas, or the legend layer.
+  private _targetWidth = 0;
+  private _targetHeight = 0;
+  private _targetOffset = 0;
+  /** Bumped at each change of target: uniforms set per target are set again. */
+  private _stamp = 0;
+  private _program: WebGLProgram | null = null;
+  private _legend: LegendLayer | undefined;
   private _pixelRatio = 1;
   private _pixelWidth = 0;
   private _pixelHeight = 0;
@@ -174,7 +220,7 @@ export class ExerciseCanvasRenderer {
     readonly compiler: ShaderCompiler,
   ) {
     this.gl = compiler.gl;
-    const slot = (compiled: CompiledFragmentProgram, name: ShaderName): ProgramSlot => ({ compiled, data: null, frame: null, buffer: uniformBuffer(name) });
+    const slot = (compiled: CompiledFragmentProgram, name: ShaderName): ProgramSlot => ({ compiled, data: null, frame: null, buffer: uniformBuffer(name), stamp: -1 });
     this._slots = {
       noteFill: slot(programs.noteFillFragmentProgram, 'noteFill'),
       noteShadow: slot(programs.noteShadowFragmentProgram, 'noteShadow'),
@@ -185,6 +231,7 @@ export class ExerciseCanvasRenderer {
     };
     this._shape = compiler.compile('exercise canvas shapes', shapeSource);
     this._text = compiler.compile('exercise canvas text', textSource);
+    this._blit = compiler.compile('exercise canvas layer', blitSource);
     watchFonts();
   }
 
@@ -207,12 +254,14 @@ export class ExerciseCanvasRenderer {
     g.elapsedSixteenths = snapshot.elapsedSixteenths;
     g.centerNoteNumber = snapshot.centerNoteNumber;
 
-    gl.viewport(0, 0, this._pixelWidth, this._pixelHeight);
+    if (!snapshot.isBreathing && width > 0 && height > 0) this._updateLegend();
+    this._target(null, this._pixelWidth, this._pixelHeight, 0);
     gl.clearColor(1, 1, 1, 1);
     gl.clear(gl.COLOR_BUFFER_BIT);
     if (width <= 0 || height <= 0) return true;
 
-    this._drawLegend(snapshot.isBreathing);
+    if (snapshot.isBreathing) this._drawDot(g.nowX, g.height / 2);
+    else this._blitLegend();
     const rect = this._rect;
     for (let i = 0; i < notes.length; i++) {
       const note = notes[i];
@@ -255,7 +304,10 @@ export class ExerciseCanvasRenderer {
     if (!gl.isContextLost()) {
       gl.deleteVertexArray(this._vertexArray);
       gl.deleteBuffer(this._quad);
+      gl.deleteTexture(this._legend?.texture ?? null);
+      gl.deleteFramebuffer(this._legend?.framebuffer ?? null);
     }
+    this._legend = undefined;
     this._vertexArray = null;
     this._quad = null;
   }
@@ -275,6 +327,7 @@ export class ExerciseCanvasRenderer {
       this._makeContextObjects();
     }
     gl.bindVertexArray(this._vertexArray);
+    this._program = null;
     gl.enable(gl.BLEND);
     gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
   }
@@ -299,6 +352,7 @@ export class ExerciseCanvasRenderer {
       shape: gl.getUniformLocation(shape, 'uShape'),
       color: gl.getUniformLocation(shape, 'uColor'),
       frame: gl.getUniformLocation(shape, 'uFrame'),
+      stamp: -1,
     };
     const text = this._text.program;
     this._textLocations = {
@@ -306,49 +360,150 @@ export class ExerciseCanvasRenderer {
       color: gl.getUniformLocation(text, 'uColor'),
       frame: gl.getUniformLocation(text, 'uFrame'),
       texture: gl.getUniformLocation(text, 'uTexture'),
+      stamp: -1,
+      lastColor: -1,
     };
+    this._blitStrip = gl.getUniformLocation(this._blit.program, 'uStrip');
+    this._blitTexture = gl.getUniformLocation(this._blit.program, 'uTexture');
+    gl.useProgram(text);
+    gl.uniform1i(this._textLocations.texture, 0);
+    gl.useProgram(this._blit.program);
+    gl.uniform1i(this._blitTexture, 0);
+    gl.activeTexture(gl.TEXTURE0);
+    this._program = null;
+    // The legend layer of a lost context is gone with it.
+    this._legend = undefined;
   }
 
   /** Sets the viewport to the device pixels covering the rectangle (clipped to the canvas); false when empty. */
   private _viewport(left: number, top: number, width: number, height: number): boolean {
     const r = this._pixelRatio;
-    const x0 = Math.max(0, Math.floor(left * r));
+    const offset = this._targetOffset;
+    const x0 = Math.max(0, Math.floor(left * r) - offset);
     const y0 = Math.max(0, Math.floor(top * r));
-    const x1 = Math.min(this._pixelWidth, Math.ceil((left + width) * r));
-    const y1 = Math.min(this._pixelHeight, Math.ceil((top + height) * r));
+    const x1 = Math.min(this._targetWidth, Math.ceil((left + width) * r) - offset);
+    const y1 = Math.min(this._targetHeight, Math.ceil((top + height) * r));
     if (x1 <= x0 || y1 <= y0) return false;
-    this.gl.viewport(x0, this._pixelHeight - y1, x1 - x0, y1 - y0);
+    this.gl.viewport(x0, this._targetHeight - y1, x1 - x0, y1 - y0);
     return true;
   }
 
-  private _setFrame(location: WebGLUniformLocation | null): void {
+  /** Draws into `framebuffer` (the canvas for null) of that size, whose x = 0 is canvas pixel `offset`. */
+  private _target(framebuffer: WebGLFramebuffer | null, width: number, height: number, offset: number): void {
+    const gl = this.gl;
+    gl.bindFramebuffer(gl.FRAMEBUFFER, framebuffer);
+    gl.viewport(0, 0, width, height);
+    this._targetWidth = width;
+    this._targetHeight = height;
+    this._targetOffset = offset;
+    this._stamp += 1;
+  }
+
+  private _use(program: WebGLProgram): void {
+    if (this._program === program) return;
+    this.gl.useProgram(program);
+    this._program = program;
+  }
+
+  /** Sets a program's frame uniform once per target. */
+  private _setFrame(holder: { stamp: number; frame: WebGLUniformLocation | null }): void {
+    if (holder.stamp === this._stamp) return;
+    holder.stamp = this._stamp;
     const g = this._geometry;
-    this.gl.uniform4f(location, g.width, g.height, this._pixelRatio, 0);
+    this.gl.uniform4f(holder.frame, g.width, g.height, this._pixelRatio, this._targetOffset);
   }
 
   private _fill(slot: ProgramSlot, rect: Rect): void {
     if (!this._viewport(rect.left, rect.top, rect.width, rect.height)) return;
     const gl = this.gl;
-    gl.useProgram(slot.compiled.program);
+    this._use(slot.compiled.program);
     gl.uniform4fv(slot.data, slot.buffer);
-    this._setFrame(slot.frame);
+    this._setFrame(slot);
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
   }
 
-  private _drawLegend(isBreathing: boolean): void {
+  /** Draws the tonal legend into its layer when what it shows changed. */
+  private _updateLegend(): void {
+    const gl = this.gl;
     const g = this._geometry;
-    const x0 = g.nowX;
-    if (isBreathing) {
-      this._drawDot(x0, g.height / 2);
+    const r = this._pixelRatio;
+    let layer = this._legend;
+    if (
+      layer !== undefined &&
+      layer.center === g.centerNoteNumber &&
+      layer.canvasWidth === g.width &&
+      layer.canvasHeight === g.height &&
+      layer.ratio === r &&
+      layer.generation === this._generation &&
+      layer.fontVersion === fontVersion
+    ) {
       return;
     }
+    let widest = 0;
+    for (let n = 0; n < 12; n++) widest = Math.max(widest, this._legendLabelPainter(legendLabel(n)).width);
+    const labelsWidth = Math.ceil((labelX + widest + 2) * r);
+    const dotsLeft = Math.floor((g.nowX - circleRadius - 1) * r);
+    const dotsWidth = Math.ceil((2 * circleRadius + 2) * r) + 2;
+    const width = labelsWidth + dotsWidth;
+    const height = this._pixelHeight;
+    if (layer === undefined || layer.width !== width || layer.height !== height) {
+      if (layer !== undefined) {
+        gl.deleteTexture(layer.texture);
+        gl.deleteFramebuffer(layer.framebuffer);
+      }
+      const texture = gl.createTexture();
+      gl.bindTexture(gl.TEXTURE_2D, texture);
+      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, width, height, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
+      const framebuffer = gl.createFramebuffer();
+      gl.bindFramebuffer(gl.FRAMEBUFFER, framebuffer);
+      gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, texture, 0);
+      layer = { texture, framebuffer, width, height, labelsWidth, dotsLeft, center: NaN, canvasWidth: 0, canvasHeight: 0, ratio: 0, generation: -1, fontVersion: -1 };
+      this._legend = layer;
+    }
+    layer.labelsWidth = labelsWidth;
+    layer.dotsLeft = dotsLeft;
+    this._target(layer.framebuffer, width, height, 0);
+    gl.clearColor(0, 0, 0, 0);
+    gl.clear(gl.COLOR_BUFFER_BIT);
     const low = g.legendLow();
     const high = g.legendHigh();
+    this._targetWidth = labelsWidth;
     for (let n = low; n <= high; n++) {
       const painter = this._legendLabelPainter(legendLabel(n));
       this._drawText(painter, labelX, g.y(n) - painter.height / 2);
     }
-    for (let n = low; n <= high; n++) this._drawDot(x0, g.y(n));
+    // The dots' column: layer x = labelsWidth is canvas pixel dotsLeft.
+    this._targetWidth = width;
+    this._targetOffset = dotsLeft - labelsWidth;
+    this._stamp += 1;
+    for (let n = low; n <= high; n++) this._drawDot(g.nowX, g.y(n));
+    layer.center = g.centerNoteNumber;
+    layer.canvasWidth = g.width;
+    layer.canvasHeight = g.height;
+    layer.ratio = r;
+    layer.generation = this._generation;
+    layer.fontVersion = fontVersion;
+  }
+
+  /** Copies the legend layer's two columns onto the canvas. */
+  private _blitLegend(): void {
+    const layer = this._legend;
+    if (layer === undefined) return;
+    const gl = this.gl;
+    this._use(this._blit.program);
+    gl.bindTexture(gl.TEXTURE_2D, layer.texture);
+    gl.viewport(0, 0, Math.min(layer.labelsWidth, this._pixelWidth), layer.height);
+    gl.uniform4f(this._blitStrip, 0, 0, 0, 0);
+    gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+    const dotsWidth = layer.width - layer.labelsWidth;
+    const left = Math.max(0, layer.dotsLeft);
+    const right = Math.min(this._pixelWidth, layer.dotsLeft + dotsWidth);
+    if (right <= left) return;
+    gl.viewport(left, 0, right - left, layer.height);
+    gl.uniform4f(this._blitStrip, layer.dotsLeft, layer.labelsWidth, 0, 0);
+    gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
   }
 
   private _drawDot(x: number, y: number): void {
@@ -361,11 +516,11 @@ export class ExerciseCanvasRenderer {
     const gl = this.gl;
     const locations = this._shapeLocations;
     if (locations === undefined) return;
-    gl.useProgram(this._shape.program);
+    this._use(this._shape.program);
     gl.uniform4f(locations.rect, left, top, width, height);
     gl.uniform4f(locations.shape, radius, strokeWidth, 0, 0);
     gl.uniform4fv(locations.color, premultiplied(argb, this._color));
-    this._setFrame(locations.frame);
+    this._setFrame(locations);
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
   }
 
@@ -402,13 +557,14 @@ export class ExerciseCanvasRenderer {
     const y = Math.round(top * r);
     if (!this._viewport(x / r, y / r, painter.textureWidth / r, painter.textureHeight / r)) return;
     const gl = this.gl;
-    gl.useProgram(this._text.program);
-    gl.activeTexture(gl.TEXTURE0);
+    this._use(this._text.program);
     gl.bindTexture(gl.TEXTURE_2D, texture);
-    gl.uniform1i(locations.texture, 0);
     gl.uniform4f(locations.origin, x, y, 0, 0);
-    gl.uniform4fv(locations.color, premultiplied(painter.color, this._color));
-    this._setFrame(locations.frame);
+    if (locations.stamp !== this._stamp || locations.lastColor !== painter.color) {
+      gl.uniform4fv(locations.color, premultiplied(painter.color, this._color));
+      locations.lastColor = painter.color;
+    }
+    this._setFrame(locations);
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
   }
 
