@@ -13,7 +13,7 @@ export const testAppDir = `${repoRoot}dist/test-app`;
 
 /**
  * Builds the app together with the runner pages under app/test/ (the exercise and the vocal range
- * runner), with the app's own bundler settings.
+ * runner, the kit gallery), with the app's own bundler settings.
  */
 export async function buildTestApp(): Promise<void> {
   const appRoot = `${repoRoot}app/`;
@@ -29,6 +29,7 @@ export async function buildTestApp(): Promise<void> {
           exercise: `${appRoot}test/exercise.html`,
           vocal_range: `${appRoot}test/vocal_range.html`,
           canvas: `${appRoot}test/canvas.html`,
+          kit: `${appRoot}test/kit.html`,
         },
       },
     },
