@@ -29,6 +29,7 @@ export async function buildTestApp(): Promise<void> {
           exercise: `${appRoot}test/exercise.html`,
           vocal_range: `${appRoot}test/vocal_range.html`,
           canvas: `${appRoot}test/canvas.html`,
+          flow: `${appRoot}test/flow.html`,
           kit: `${appRoot}test/kit.html`,
         },
       },

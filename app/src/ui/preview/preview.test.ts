@@ -44,6 +44,8 @@ describe('the preview canvas', () => {
 
   it('draws nothing without notes, and rings a note only during its first two sixteenths', () => {
     expect(previewNoteRects([], 300, 150)).toEqual([]);
+    // Before layout the canvas has no height.
+    expect(previewNoteRects([new Note(60, 0, 4)], 300, 0)).toEqual([]);
     expect(noteOnsetRing(4, 4, 8)).toBeUndefined();
     expect(noteOnsetRing(5, 4, 8)).toEqual({ opacity: 0.25, strokeWidth: 12 });
     expect(noteOnsetRing(6, 4, 8)).toBeUndefined();

@@ -22,8 +22,9 @@ export interface PreviewNoteRect {
 export function previewNoteRects(notes: readonly Note[], width: number, height: number): PreviewNoteRect[] {
   const low = lowestNote(notes);
   const high = highestNote(notes);
-  if (low === undefined || high === undefined) return [];
   const p = previewPadding;
+  // A canvas not laid out yet (or smaller than its margins) has nothing to draw into.
+  if (low === undefined || high === undefined || width <= 2 * p || height <= 2 * p) return [];
   const total = totalLength(notes);
   const n = visibleSixteenths(total);
   const e = (height - 2 * p) / 20;
