@@ -45,12 +45,21 @@ export interface Settings {
   apple: IdentityProviderSettings;
   /** Accept push subscriptions whose endpoint is plain http (local test receivers only). */
   pushAllowHttpEndpoints: boolean;
+  /** The product's web site (terms of use, privacy policy, support pages), without a trailing slash. */
+  siteUrl: string;
   /** JSON file with the remote configuration values; unset: no values. */
   remoteConfigFile: string | undefined;
   /** Oldest rows beyond these counts are pruned. */
   analyticsMaxEvents: number;
   crashReportsMax: number;
   logLevel: string;
+  /**
+   * Sources added to the pages' Content-Security-Policy, as directives ("script-src https://cdn.example;
+   * img-src https://cdn.example"); each adds to the directive of the built-in policy it names.
+   */
+  contentSecurityPolicyExtra: string;
+  /** Max-age of Strict-Transport-Security, sent on responses to HTTPS requests; 0: not sent. */
+  hstsMaxAgeSeconds: number;
 }
 
 function parseInteger(name: string, text: string | undefined, fallback: number, min: number, max: number): number {
@@ -67,6 +76,18 @@ function parseBoolean(name: string, text: string | undefined, fallback: boolean)
   if (['1', 'true', 'yes', 'on'].includes(text.toLowerCase())) return true;
   if (['0', 'false', 'no', 'off'].includes(text.toLowerCase())) return false;
   throw new Error(`${name} must be true or false, got "${text}".`);
+}
+
+function parseSiteUrl(name: string, text: string | undefined, fallback: string): string {
+  const value = text === undefined || text === '' ? fallback : text;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} must be an http:// or https:// address, got "${value}".`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`${name} must be an http:// or https:// address, got "${value}".`);
+  return url.href.replace(/\/+$/, '');
 }
 
 function parseList(text: string | undefined): string[] {
@@ -130,9 +151,12 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): S
       authorizationUrl: e.APPLE_AUTHORIZATION_URL ?? 'https://appleid.apple.com/auth/authorize',
     },
     pushAllowHttpEndpoints: parseBoolean('PUSH_ALLOW_HTTP_ENDPOINTS', e.PUSH_ALLOW_HTTP_ENDPOINTS, false),
+    siteUrl: parseSiteUrl('SITE_URL', e.SITE_URL, 'https://kestrelia.invalid'),
     remoteConfigFile: e.REMOTE_CONFIG_FILE || undefined,
     analyticsMaxEvents: parseInteger('ANALYTICS_MAX_EVENTS', e.ANALYTICS_MAX_EVENTS, 1_000_000, 100, 1_000_000_000),
     crashReportsMax: parseInteger('CRASH_REPORTS_MAX', e.CRASH_REPORTS_MAX, 100_000, 100, 1_000_000_000),
     logLevel: e.LOG_LEVEL ?? 'info',
+    contentSecurityPolicyExtra: e.CONTENT_SECURITY_POLICY_EXTRA ?? '',
+    hstsMaxAgeSeconds: parseInteger('HSTS_MAX_AGE_SECONDS', e.HSTS_MAX_AGE_SECONDS, 31_536_000, 0, 2 * 31_536_000),
   };
 }

@@ -3,6 +3,7 @@ import { Analytics } from './analytics';
 import { Authentication } from './authentication';
 import { ChangeNotifier } from './change_notifier';
 import { clock as currentClock, type Clock, type TimerHandle } from './clock';
+import { Database } from './database';
 import { Date } from './date';
 import { DeviceSettings } from './device_settings';
 import { ExerciseReminder } from './exercise_reminder';
@@ -164,8 +165,8 @@ export interface MainAppDependencies {
 
 export const defaultMainAppDependencies: MainAppDependencies = {
   currentUser: () => Authentication.user(),
-  initStats: (user) => Stats.init(user.userData),
-  initRecommender: (stats, user) => Recommender.init(stats, user),
+  initStats: (user) => Stats.init(user.userData, { database: Database }),
+  initRecommender: (stats, user) => Recommender.init(stats, user, { database: Database }),
   mainContent: (user, stats, recommender) => new MainContentState(user, stats, recommender, new PushNotifications()),
 };
 
