@@ -28,6 +28,8 @@ export async function buildTestApp(): Promise<void> {
           sw: `${appRoot}src/sw.ts`,
           exercise: `${appRoot}test/exercise.html`,
           vocal_range: `${appRoot}test/vocal_range.html`,
+          canvas: `${appRoot}test/canvas.html`,
+          flow: `${appRoot}test/flow.html`,
           guest: `${appRoot}test/guest.html`,
           navigation: `${appRoot}test/navigation.html`,
           kit: `${appRoot}test/kit.html`,
