@@ -173,4 +173,34 @@ describe('home views of a returning singer', () => {
     expect(chosenAfterReload).toBe(2);
     await context.close();
   }, 180_000);
+
+  it('shows the same guest on the app itself: five cards, Skip, the streak and badges, a lesson opened and closed', async () => {
+    const context = await newPhoneContext(pages.browser);
+    const page = await context.newPage();
+    await openHome(page);
+    await page.waitForFunction(() => (globalThis as unknown as { kestreliaTest: { pendingWrites(): number } }).kestreliaTest.pendingWrites() === 0, null, { timeout: 30_000 });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(`${pages.url}/`);
+    await page.getByRole('tablist').waitFor({ timeout: 30_000 });
+    await expect.poll(() => page.locator('.for-you-front-card').count(), { timeout: 15_000 }).toBe(1);
+    expect(await page.locator('[data-testid="for-you-back-card"]').count()).toBe(4);
+    const next = (await backTitles(page))[3];
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await expect.poll(() => frontTitle(page)).toBe(next);
+    await accessible(page);
+
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await expect.poll(() => page.getByTestId('streak-tag').textContent()).toBe('3');
+    expect(await page.locator('.achievement-badge-graphic[data-earned="true"]').count()).toBe(2);
+    await accessible(page);
+
+    await page.getByRole('tab', { name: 'Theory' }).click();
+    await page.getByRole('button', { name: 'Posture for Singing' }).click();
+    await page.getByTestId('theory-screen').waitFor();
+    await page.getByTestId('theory-screen').getByRole('button', { name: 'Dismiss' }).click();
+    await expect.poll(() => page.getByTestId('theory-screen').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
 });

@@ -135,6 +135,8 @@ async function start(): Promise<void> {
       return session;
     },
     uid: user.uid,
+    /** Writes not yet acknowledged by the backend (a test waits for 0 before it opens the app itself). */
+    pendingWrites: () => cloud.documents.pendingWriteCount,
   });
   const root = globalThis.document.getElementById('root');
   if (root === null) throw new Error('The page has no #root.');
