@@ -6,6 +6,7 @@
 //
 //   npm run bench:ui              (builds the test app first)
 //   npm run bench:ui -- --runs 8  repetitions per scenario (default 5)
+//   … --only Skip --throttle 4    one scenario (name contains the text), one CPU rate
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg } from 'node:os';
@@ -18,6 +19,10 @@ process.env.LOG_LEVEL ??= 'warn';
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const runsIndex = process.argv.indexOf('--runs');
 const runs = runsIndex > 0 ? Number(process.argv[runsIndex + 1]) : 5;
+const onlyIndex = process.argv.indexOf('--only');
+const only = onlyIndex > 0 ? (process.argv[onlyIndex + 1] ?? '') : '';
+const throttleIndex = process.argv.indexOf('--throttle');
+const throttles = throttleIndex > 0 ? [Number(process.argv[throttleIndex + 1])] : [1, 4];
 const frameBudgetMs = 1000 / 60;
 /**
  * Intervals are read between requestAnimationFrame timestamps, where one 60 Hz vsync reads 16.6 to
@@ -141,7 +146,7 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   const rows: Row[] = [];
   try {
-    for (const throttle of [1, 4]) {
+    for (const throttle of throttles) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
       const page = await context.newPage();
       await page.goto(`${url}/test/home.html`);
@@ -151,7 +156,7 @@ async function main(): Promise<void> {
       await page.waitForTimeout(1000);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-      for (const scenario of scenarios) {
+      for (const scenario of scenarios.filter((s) => s.name.includes(only))) {
         const intervals: number[] = [];
         // One warm-up run, not counted: first-time layout and picture decoding are not the animation.
         for (let run = 0; run <= runs; run += 1) {

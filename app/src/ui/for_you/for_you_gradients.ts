@@ -17,6 +17,19 @@ export function sweepSide(width: number, height: number): number {
 
 const cache = new Map<string, string>();
 
+/**
+ * An address for a drawn canvas: a short blob URL rather than a long data URL, so that every card
+ * that shows the picture shares one decoded image and no element carries the encoded bytes.
+ */
+function pictureUrl(canvas: HTMLCanvasElement): string {
+  const data = canvas.toDataURL('image/png');
+  if (typeof URL.createObjectURL !== 'function') return data;
+  const binary = globalThis.atob(data.slice(data.indexOf(',') + 1));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return URL.createObjectURL(new Blob([bytes], { type: 'image/png' }));
+}
+
 function canvasOf(width: number, height: number, scale: number): [HTMLCanvasElement, CanvasRenderingContext2D] | undefined {
   const canvas = globalThis.document.createElement('canvas');
   canvas.width = Math.max(1, Math.ceil(width * scale));
@@ -27,7 +40,7 @@ function canvasOf(width: number, height: number, scale: number): [HTMLCanvasElem
   return [canvas, context];
 }
 
-/** A data URL of the blurred 36-colour sweep over the full turn (from 3 o'clock, clockwise), `side` CSS px square. */
+/** The address of the blurred 36-colour sweep over the full turn (from 3 o'clock, clockwise), `side` CSS px square. */
 export function sweepPicture(side: number): string {
   const key = `sweep:${side}`;
   const cached = cache.get(key);
@@ -43,7 +56,7 @@ export function sweepPicture(side: number): string {
   context.fillStyle = gradient;
   // Drawn beyond the canvas, so that the blur does not fade towards the edges.
   context.fillRect(-3 * sweepSigma, -3 * sweepSigma, side + 6 * sweepSigma, side + 6 * sweepSigma);
-  const url = canvas.toDataURL();
+  const url = pictureUrl(canvas);
   cache.set(key, url);
   return url;
 }
@@ -75,12 +88,13 @@ export function backdropCanvas(width: number, height: number, sigma: number, gre
   return canvas;
 }
 
-/** The same blurred card as a data URL, for an <img>. */
+/** The same blurred card as a picture address, for an <img>. */
 export function backdropPicture(width: number, height: number, sigma: number, grey: number): string {
   const key = `backdrop:${width.toFixed(2)}:${height.toFixed(2)}:${sigma}:${grey}`;
   const cached = cache.get(key);
   if (cached !== undefined) return cached;
-  const url = backdropCanvas(width, height, sigma, grey)?.toDataURL() ?? '';
+  const canvas = backdropCanvas(width, height, sigma, grey);
+  const url = canvas === undefined ? '' : pictureUrl(canvas);
   cache.set(key, url);
   return url;
 }
