@@ -17,7 +17,7 @@ import { Button } from '../button/button';
 import { ContentButtonStyle } from '../button/button_style';
 import { elasticOut } from '../curves';
 import { FarBackdropCanvas } from './far_backdrop_canvas';
-import type { SlotMotions } from './slot_motion';
+import { configureStackTiming, type SlotMotions } from './slot_motion';
 import { ForYouCard } from './for_you_card';
 import { backdropPicture } from './for_you_gradients';
 import { useWidth } from './use_width';
@@ -30,6 +30,7 @@ export interface ForYouCardStackProps {
 }
 
 const stackCurve = elasticOut(forYouElasticPeriod);
+configureStackTiming(stackCurve.transform, forYouStackDurationMs);
 const placeTransform = (top: number, scale: number) => `translateY(${top}px) scale(${scale})`;
 
 function reducedMotion(): boolean {

@@ -20,11 +20,24 @@ export interface SlotMotion {
 
 export type SlotMotions = Map<string, SlotMotion>;
 
-/** The eased progress of an animation (its effect carries the curve); 1 when it is absent or done. */
+/** The stack's curve and duration, with which every slot animation runs. */
+let stackCurve: (t: number) => number = (t) => t;
+let stackDurationMs = 1;
+export function configureStackTiming(curve: (t: number) => number, durationMs: number): void {
+  stackCurve = curve;
+  stackDurationMs = durationMs;
+}
+
+/**
+ * The eased progress of a slot animation, from its current time through the stack's curve (reading
+ * the effect's computed timing would update the document's animations each frame); 1 when it is
+ * absent or done.
+ */
 function progress(animation: Animation | undefined): number {
   if (animation === undefined || animation.playState === 'finished' || animation.playState === 'idle') return 1;
-  const value = animation.effect?.getComputedTiming().progress;
-  return value === null || value === undefined ? 0 : value;
+  const time = animation.currentTime;
+  const ms = typeof time === 'number' ? time : 0;
+  return stackCurve(Math.min(Math.max(ms / stackDurationMs, 0), 1));
 }
 
 export function currentPlace(motion: SlotMotion): { x: number; top: number; scale: number; innerScale: number } {
