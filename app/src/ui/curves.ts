@@ -1,5 +1,5 @@
 /**
- * The animation curves the screens use (Part 1.3 and the screen Parts), each as a plain function of
+ * The animation curves the screens use, each as a plain function of
  * t ∈ [0, 1] and as a CSS easing string for the Web Animations API and CSS transitions.
  *
  * The named curves follow the standard definitions of the common mobile UI toolkits:
@@ -99,11 +99,11 @@ export const Curves = {
   easeInOut: cubic(0.42, 0.0, 0.58, 1.0),
   easeOutCubic: cubic(0.215, 0.61, 0.355, 1.0),
   easeOutBack: cubic(0.175, 0.885, 0.32, 1.275),
-  /** The cubic (0.0, 0.9, 0.1, 1.0): the burst's pictures flying out (Part 1.3). */
+  /** The cubic (0.0, 0.9, 0.1, 1.0): the burst's pictures flying out. */
   fastOutSlowSettle: cubic(0.0, 0.9, 0.1, 1.0),
-  /** elastic-out, period 0.95: the toast (Part 1.3). */
+  /** elastic-out, period 0.95: the toast. */
   elasticOutToast: elasticOut(0.95),
-  /** elastic-out, period 0.8: the burst's icon (Part 1.3). */
+  /** elastic-out, period 0.8: the burst's icon. */
   elasticOutBurst: elasticOut(0.8),
   linear: { transform: (t: number) => clampUnit(t), css: 'linear' } as Curve,
 } as const;
