@@ -27,6 +27,10 @@ const textStyle: CSSProperties = {
   textAlign: 'left',
 };
 
+/** Wider than any bubble: the band's clipping box, which never changes size. */
+const bandClipWidth = 2000;
+const bandOverlap = 2;
+
 const transition = `transform ${transitionMilliseconds}ms ${Curves.easeInOut.css}`;
 
 /** The bubble's black shape: a fixed left end with the tail, a band that stretches and a moving right end. */
@@ -38,10 +42,14 @@ function BubbleShape({ width, height }: { width: number; height: number }) {
       <svg width={pieces.leftWidth} height={height} viewBox={`0 0 ${pieces.leftWidth} ${height}`} style={{ ...piece, overflow: 'hidden' }}>
         <path d={pieces.leftPath} fill="#000000" />
       </svg>
-      {/* Overlaps its neighbours by half a pixel so that no seam shows. */}
-      <div
-        style={{ ...piece, left: pieces.leftWidth - 0.5, width: 1, background: '#000000', transformOrigin: 'left center', transform: `scaleX(${pieces.middleScale + 1})`, transition }}
-      />
+      {/*
+        The band between the ends: a wide black strip in a clipping box, moved so that its right end
+        lies under the right end's left edge. It overlaps both ends by 2 px (where their curves are still
+        within a tenth of a pixel of the full height) so that no seam shows.
+      */}
+      <div style={{ ...piece, left: pieces.leftWidth - bandOverlap, width: bandClipWidth, overflow: 'hidden' }}>
+        <div style={{ width: '100%', height: '100%', background: '#000000', transform: `translateX(calc(-100% + ${pieces.middleScale + 2 * bandOverlap}px))`, transition }} />
+      </div>
       <svg
         width={pieces.capWidth}
         height={height}

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { AccountProvider } from '../../model/account_screens';
+import { showAlertDialog } from '../alert/alert_dialog';
 import { Burst } from '../burst/burst';
 import { Button } from '../button/button';
 import { RoundedButtonStyle } from '../button/button_style';
@@ -76,6 +77,5 @@ export function AccountScreenLayout({ title, start, end, verb, legalIntro, isBus
 
 /** The one-button alert of the account screens. */
 export async function showAccountAlert(title: string, message: string): Promise<void> {
-  const { showAlertDialog } = await import('../alert/alert_dialog');
   await showAlertDialog({ title, message, actions: [{ label: 'OK', style: 'cancel' }] });
 }

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { VocalRange } from '../../model/vocal_range';
+import type { VocalRangeDetector } from '../../model/vocal_range_detector';
 import {
   VocalRangeDetectionSession,
   detectionInstructions,
@@ -25,6 +26,8 @@ export interface VocalRangeDetectionSheetProps {
   readonly onClose: () => void;
   /** Replaces the browser's microphone check, display lock and alert (tests). */
   readonly platform?: DetectionPlatform;
+  /** Replaces the detector on the shared microphone (tests). */
+  readonly detector?: VocalRangeDetector;
 }
 
 function browserPlatform(owner: object): DetectionPlatform {
@@ -84,8 +87,8 @@ function HoldCountdown({ session }: { session: VocalRangeDetectionSession }) {
  * highest note and a countdown while a note is held. The detector, the display lock and the timers
  * belong to this sheet and end with it.
  */
-export function VocalRangeDetectionSheet({ onDetect, onClose, platform }: VocalRangeDetectionSheetProps) {
-  const [session] = useState(() => new VocalRangeDetectionSession({ onDetect, onClose }, platform ?? browserPlatform({})));
+export function VocalRangeDetectionSheet({ onDetect, onClose, platform, detector }: VocalRangeDetectionSheetProps) {
+  const [session] = useState(() => new VocalRangeDetectionSession({ onDetect, onClose }, platform ?? browserPlatform({}), detector));
   useListenable(session);
   useEffect(() => {
     // After the first frame: the permission check, then listening.
