@@ -22,7 +22,8 @@ describe('the served app', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(inject('baseURL'));
-    await expect.poll(() => page.getByTestId('main-app').textContent()).toContain('Kestrelia');
+    // A new visitor: the onboarding's own navigator, on its first page.
+    await page.locator('[data-navigator="onboardingNavigator"]').waitFor();
     expect(errors).toEqual([]);
   });
 });

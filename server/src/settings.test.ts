@@ -28,8 +28,14 @@ describe('settings', () => {
     [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY must be true or false/],
     [{ ANALYTICS_MAX_EVENTS: '5' }, /ANALYTICS_MAX_EVENTS/],
     [{ DATABASE_URL: 'mysql://db/kestrelia' }, /DATABASE_URL must be a postgres/],
+    [{ SITE_URL: 'kestrelia.example' }, /SITE_URL must be an http/],
+    [{ SITE_URL: 'javascript:alert(1)' }, /SITE_URL must be an http/],
   ])('refuses %j', (env, message) => {
     expect(() => settingsFromEnvironment(env)).toThrow(message);
+  });
+
+  it('keeps the web site without a trailing slash', () => {
+    expect(settingsFromEnvironment({ SITE_URL: 'https://kestrelia.example/app/' }).siteUrl).toBe('https://kestrelia.example/app');
   });
 
   it('refuses a settings file that is not a JSON object', () => {

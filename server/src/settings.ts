@@ -45,6 +45,8 @@ export interface Settings {
   apple: IdentityProviderSettings;
   /** Accept push subscriptions whose endpoint is plain http (local test receivers only). */
   pushAllowHttpEndpoints: boolean;
+  /** The product's web site (terms of use, privacy policy, support pages), without a trailing slash. */
+  siteUrl: string;
   /** JSON file with the remote configuration values; unset: no values. */
   remoteConfigFile: string | undefined;
   /** Oldest rows beyond these counts are pruned. */
@@ -67,6 +69,18 @@ function parseBoolean(name: string, text: string | undefined, fallback: boolean)
   if (['1', 'true', 'yes', 'on'].includes(text.toLowerCase())) return true;
   if (['0', 'false', 'no', 'off'].includes(text.toLowerCase())) return false;
   throw new Error(`${name} must be true or false, got "${text}".`);
+}
+
+function parseSiteUrl(name: string, text: string | undefined, fallback: string): string {
+  const value = text === undefined || text === '' ? fallback : text;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} must be an http:// or https:// address, got "${value}".`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`${name} must be an http:// or https:// address, got "${value}".`);
+  return url.href.replace(/\/+$/, '');
 }
 
 function parseList(text: string | undefined): string[] {
@@ -130,6 +144,7 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): S
       authorizationUrl: e.APPLE_AUTHORIZATION_URL ?? 'https://appleid.apple.com/auth/authorize',
     },
     pushAllowHttpEndpoints: parseBoolean('PUSH_ALLOW_HTTP_ENDPOINTS', e.PUSH_ALLOW_HTTP_ENDPOINTS, false),
+    siteUrl: parseSiteUrl('SITE_URL', e.SITE_URL, 'https://kestrelia.invalid'),
     remoteConfigFile: e.REMOTE_CONFIG_FILE || undefined,
     analyticsMaxEvents: parseInteger('ANALYTICS_MAX_EVENTS', e.ANALYTICS_MAX_EVENTS, 1_000_000, 100, 1_000_000_000),
     crashReportsMax: parseInteger('CRASH_REPORTS_MAX', e.CRASH_REPORTS_MAX, 100_000, 100, 1_000_000_000),

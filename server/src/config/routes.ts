@@ -38,6 +38,12 @@ export async function configRoutes(http: FastifyInstance, services: Services, va
 
   http.get('/v1/client-config', async (): Promise<ClientConfigResponse> => {
     const provider = (p: typeof settings.google) => (p.clientIds[0] ? { authorizationUrl: p.authorizationUrl, clientId: p.clientIds[0] } : null);
-    return { google: provider(settings.google), apple: provider(settings.apple), vapidPublicKey };
+    const site = settings.siteUrl;
+    return {
+      google: provider(settings.google),
+      apple: provider(settings.apple),
+      vapidPublicKey,
+      webPages: { termsOfUse: `${site}/terms`, privacyPolicy: `${site}/privacy`, support: `${site}/support` },
+    };
   });
 }

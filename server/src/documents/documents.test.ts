@@ -118,7 +118,13 @@ describe.each(databaseKinds)('documents on %s', (kind) => {
     // The app subscribes to pushes with the key the client configuration names; it must be the pair the reminders are signed with.
     const pushKey = (await api.request('GET', '/api/reminders/vapid-public-key')).body.publicKey;
     expect(pushKey).toMatch(/^[A-Za-z0-9_-]{80,}$/);
-    expect((await api.request('GET', '/v1/client-config')).body.vapidPublicKey).toBe(pushKey);
+    const clientConfig = (await api.request('GET', '/v1/client-config')).body;
+    expect(clientConfig.vapidPublicKey).toBe(pushKey);
+    expect(clientConfig.webPages).toEqual({
+      termsOfUse: 'https://kestrelia.invalid/terms',
+      privacyPolicy: 'https://kestrelia.invalid/privacy',
+      support: 'https://kestrelia.invalid/support',
+    });
     expect((await api.request('POST', '/v1/analytics', { events: [{ name: 'forYouViewView' }, { name: 'quizAnswer', parameters: { quizID: 'q', answerID: 'a' }, time: 5 }] })).status).toBe(200);
     expect((await api.request('POST', '/v1/analytics', { events: [{ name: 'bad name!' }] })).status).toBe(400);
     expect((await api.request('POST', '/v1/crash-reports', { reports: [{ message: 'userDataVocalRangeUndefined', stack: 'at x' }] })).status).toBe(200);

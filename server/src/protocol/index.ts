@@ -189,10 +189,18 @@ export interface ClientProviderConfig {
   clientId: string;
 }
 
+/** The addresses of the product's web pages, opened in the system browser. */
+export interface WebPagesConfig {
+  termsOfUse: string;
+  privacyPolicy: string;
+  support: string;
+}
+
 export interface ClientConfigResponse {
   google: ClientProviderConfig | null;
   apple: ClientProviderConfig | null;
   vapidPublicKey: string | null;
+  webPages: WebPagesConfig;
 }
 
 /** Where the sign-in popup returns; it posts `PopupResult` to its opener. */

@@ -1,6 +1,8 @@
 import { useCallback, useId, useRef, useSyncExternalStore, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { ScreenCornerRadius } from '../../model/screen_corner_radius';
 import type { ValueListenable } from '../../model/value_notifier';
+import { Button } from '../button/button';
+import { PlainImageButtonStyle } from '../button/button_style';
 import { Curves } from '../curves';
 import { Route, reducedMotionMilliseconds, useRouteTransition, type RouteFrameProps } from './navigator';
 
@@ -93,19 +95,6 @@ const barrierStyle: CSSProperties = { position: 'absolute', inset: 0, background
 
 const headerStyle: CSSProperties = { display: 'flex', alignItems: 'center', gap: 15.75, marginBottom: 20.25, minHeight: 24 };
 const titleStyle: CSSProperties = { flex: 1, margin: 0, fontSize: 19.125, fontWeight: 700, color: '#000000', textAlign: 'left' };
-const dismissStyle: CSSProperties = {
-  // The touch area is larger than the picture; the picture keeps its size.
-  width: 44,
-  height: 44,
-  margin: -14,
-  padding: 0,
-  border: 0,
-  background: 'transparent',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  cursor: 'pointer',
-};
 
 function focusable(root: HTMLElement): HTMLElement[] {
   const candidates = root.querySelectorAll<HTMLElement>(
@@ -209,10 +198,11 @@ function SheetFrame({ route, frame }: { route: SheetRoute<unknown>; frame: Route
               <span style={{ flex: 1 }} />
             )}
             {route.isDismissible && (
-              // Stand-in for the kit's plain image button until it lands on this branch.
-              <button type="button" aria-label="Dismiss" disabled={!canDismiss} onClick={dismiss} style={dismissStyle}>
-                <img src="/assets/images/Xmark.png" alt="" width={dismissIconSize} height={dismissIconSize} draggable={false} />
-              </button>
+              <Button
+                style={PlainImageButtonStyle({ imageAssetPath: 'assets/images/Xmark.png', width: dismissIconSize, height: dismissIconSize, label: 'Dismiss' })}
+                isEnabled={canDismiss}
+                action={dismiss}
+              />
             )}
           </div>
         )}
