@@ -5,7 +5,7 @@ import { Burst } from '../burst/burst';
 import { Button } from '../button/button';
 import { RoundedButtonStyle } from '../button/button_style';
 import { srgb } from '../color';
-import { openWebPage, type WebPage } from './legal_pages_stand_in';
+import { openWebPage, type WebPage } from '../../platform/web_pages';
 import './account_screen.css';
 
 function LegalLink({ page, children }: { page: WebPage; children: string }) {

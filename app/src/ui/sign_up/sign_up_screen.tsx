@@ -5,8 +5,6 @@ import { PlainImageButtonStyle } from '../button/button_style';
 import { AccountScreenLayout, showAccountAlert } from '../sign_in/account_screen_parts';
 import { useListenable } from '../use_listenable';
 
-export { CreateAccountButton, _CreateAccountButton } from './create_account_button';
-
 export interface SignUpScreenProps {
   /** The dismiss button, and a successful sign-up: the shell pops the screen. */
   readonly onDone: () => void;
