@@ -29,6 +29,7 @@ export async function buildTestApp(): Promise<void> {
           exercise: `${appRoot}test/exercise.html`,
           vocal_range: `${appRoot}test/vocal_range.html`,
           onboarding_screens: `${appRoot}test/onboarding_screens.html`,
+          home: `${appRoot}test/home.html`,
         },
       },
     },
