@@ -1,9 +1,10 @@
 import { Analytics } from './analytics';
 import { Authentication } from './authentication';
 import { ChangeNotifier } from './change_notifier';
-import { Recommender } from './recommender';
+import { defaultMainAppDependencies } from './main_app_flow';
+import type { Recommender } from './recommender';
 import type { SingingGoal } from './singing_goal';
-import { Stats } from './stats';
+import type { Stats } from './stats';
 import type { User } from './user';
 import type { VocalRange } from './vocal_range';
 
@@ -27,8 +28,9 @@ export const defaultVocalPlanCreationServices: VocalPlanCreationServices = {
   signUpAsGuest: (goals, range) => Authentication.signUpAsGuest(goals, range),
   setUpGuest: (uid, goals, range) => Authentication.setUpGuest(uid, goals, range),
   currentGuestID: () => (Authentication.isGuest === true ? Authentication.userID : undefined),
-  initStats: (user) => Stats.init(user.userData),
-  initRecommender: (stats, user) => Recommender.init(stats, user),
+  // The same statistics and recommender the root view builds for a signed-in user.
+  initStats: (user) => defaultMainAppDependencies.initStats(user),
+  initRecommender: (stats, user) => defaultMainAppDependencies.initRecommender(stats, user),
   log: (message, error) => globalThis.console.warn(message, error),
 };
 
