@@ -165,8 +165,9 @@ describe('start-up', () => {
   it('shows an error page and sends a crash report when a step fails, and starts on retry', async () => {
     const { page } = await openApp(browser);
     let failLessons = true;
-    // On the context, so that it also answers the service worker's fetches once it controls the page.
-    await page.context().route('**/assets/data/Theory.plist', async (route) => {
+    // The lessons come with the start-up pack. On the context, so that it also answers the service
+    // worker's fetches once it controls the page.
+    await page.context().route('**/_app/start-up-*.pack', async (route) => {
       if (failLessons) await route.fulfill({ status: 503, body: 'unavailable' });
       else await route.continue();
     });
@@ -180,7 +181,7 @@ describe('start-up', () => {
     expect(await errorPage.textContent()).toContain('Step: preloaded resources');
     expect(await page.getByTestId('main-app').count()).toBe(0);
     await expect.poll(() => crashReports.length).toBe(1);
-    expect(crashReports[0]).toMatchObject({ reports: [{ fatal: true, message: expect.stringMatching(/preloaded resources.*Theory\.plist.*503/) }] });
+    expect(crashReports[0]).toMatchObject({ reports: [{ fatal: true, message: expect.stringMatching(/preloaded resources.*start-up pack.*503/) }] });
     expect(await page.evaluate(() => kestrelia.finishedSteps)).toEqual(stepsInOrder.slice(0, 7));
 
     failLessons = false;

@@ -1,4 +1,5 @@
 import { createElement } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { MainApp } from './ui/main_app/main_app';
 import { reportStartUpFailure, runStartUp, showStartUpErrorPage, StartUpError, type StartUpStep } from './start_up';
@@ -14,6 +15,9 @@ import { installWebAudio } from './native/web_audio';
 import { Cloud, installCloud } from './platform/cloud';
 import { CanvasTextMeasurer } from './platform/canvas_text_measurer';
 import { loadAppFont } from './platform/fonts';
+import { fetchStartUpPack, startUpPackURL } from './platform/assets';
+import { hideLaunchScreen } from './platform/launch_screen';
+import { keepContentOffline } from './platform/offline_content';
 import { installedTextMeasurer, installTextMeasurer } from './platform/text_measurer';
 
 const container = globalThis.document.getElementById('root');
@@ -72,17 +76,26 @@ const steps: StartUpStep[] = [
   {
     name: 'root view',
     run: () => {
-      createRoot(root).render(createElement(MainApp));
+      // The first render commits before the launch screen goes, so that no blank frame shows between.
+      const reactRoot = createRoot(root);
+      flushSync(() => reactRoot.render(createElement(MainApp)));
+      hideLaunchScreen();
+      // The service worker fills its cache for offline use once the start is over.
+      keepContentOffline();
     },
   },
 ];
 
 async function main(): Promise<void> {
+  // The start-up pack downloads while the steps before its own run (the page's preload link has
+  // usually started it already); a failed download fails the "preloaded resources" step.
+  if (startUpPackURL !== undefined) fetchStartUpPack().catch(() => undefined);
   try {
     await runStartUp(steps, (name) => finishedSteps.push(name));
   } catch (error) {
     const failure = error instanceof StartUpError ? error : new StartUpError('start-up', error);
     globalThis.console.error(failure, failure.cause);
+    hideLaunchScreen();
     showStartUpErrorPage(root, failure, () => globalThis.location.reload());
     await reportStartUpFailure(failure);
   }

@@ -13,7 +13,7 @@ export const testAppDir = `${repoRoot}dist/test-app`;
 
 /**
  * Builds the app together with the runner pages under app/test/ (the exercise and the vocal range
- * runner), with the app's own bundler settings.
+ * runner, the kit gallery), with the app's own bundler settings.
  */
 export async function buildTestApp(): Promise<void> {
   const appRoot = `${repoRoot}app/`;
@@ -30,6 +30,9 @@ export async function buildTestApp(): Promise<void> {
           vocal_range: `${appRoot}test/vocal_range.html`,
           onboarding_screens: `${appRoot}test/onboarding_screens.html`,
           home: `${appRoot}test/home.html`,
+          guest: `${appRoot}test/guest.html`,
+          navigation: `${appRoot}test/navigation.html`,
+          kit: `${appRoot}test/kit.html`,
         },
       },
     },

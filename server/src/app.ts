@@ -1,5 +1,4 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { existsSync } from 'node:fs';
 import type { Settings } from './settings';
@@ -21,6 +20,8 @@ import { functionRoutes } from './functions/routes';
 import { analyticsRoutes } from './analytics/routes';
 import { configRoutes } from './config/routes';
 import { registerReminders } from './reminders/routes';
+import { registerSecurityHeaders } from './web/security_headers';
+import { registerCompression, registerStaticFiles } from './web/static_files';
 
 export interface Backend {
   readonly http: FastifyInstance;
@@ -92,6 +93,20 @@ export async function createBackend(settings: Settings, options: BackendOptions 
       return sendError(reply, new ApiError(500, 'internal', 'Internal error.'));
     });
 
+    // Headers and compression first, so that they reach every route registered after them.
+    registerSecurityHeaders(http, {
+      appDir: settings.appDir,
+      providers: [settings.google, settings.apple],
+      contentSecurityPolicyExtra: settings.contentSecurityPolicyExtra,
+      hstsMaxAgeSeconds: settings.hstsMaxAgeSeconds,
+    });
+    await registerCompression(http);
+    http.addHook('onSend', async (request, reply, payload) => {
+      // The backend's own answers are never kept by a cache unless a route says otherwise.
+      if (!reply.hasHeader('cache-control') && /^\/(v1|api|healthz)(\/|$)/.test(request.url)) reply.header('Cache-Control', 'no-store');
+      return payload;
+    });
+
     http.get('/healthz', async () => ({ status: 'ok' }));
     await http.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
@@ -108,10 +123,7 @@ export async function createBackend(settings: Settings, options: BackendOptions 
     if (!existsSync(`${settings.appDir}/index.html`)) {
       http.log.warn({ appDir: settings.appDir }, 'no built app found; run `npm run build`');
     }
-    await http.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false, index: ['index.html'] });
-    registerBackingTracks(http, { assetsDir: settings.assetsDir });
-    await http.register(fastifyStatic, { root: settings.assetsDir, prefix: '/assets/', decorateReply: false });
-    await http.register(fastifyStatic, { root: settings.shadersDir, prefix: '/shaders/', decorateReply: false });
+    await registerStaticFiles(http, settings, () => registerBackingTracks(http, { assetsDir: settings.assetsDir }));
 
     let stopped = false;
     const openedConnection = connection;

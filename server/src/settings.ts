@@ -53,6 +53,13 @@ export interface Settings {
   analyticsMaxEvents: number;
   crashReportsMax: number;
   logLevel: string;
+  /**
+   * Sources added to the pages' Content-Security-Policy, as directives ("script-src https://cdn.example;
+   * img-src https://cdn.example"); each adds to the directive of the built-in policy it names.
+   */
+  contentSecurityPolicyExtra: string;
+  /** Max-age of Strict-Transport-Security, sent on responses to HTTPS requests; 0: not sent. */
+  hstsMaxAgeSeconds: number;
 }
 
 function parseInteger(name: string, text: string | undefined, fallback: number, min: number, max: number): number {
@@ -149,5 +156,7 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): S
     analyticsMaxEvents: parseInteger('ANALYTICS_MAX_EVENTS', e.ANALYTICS_MAX_EVENTS, 1_000_000, 100, 1_000_000_000),
     crashReportsMax: parseInteger('CRASH_REPORTS_MAX', e.CRASH_REPORTS_MAX, 100_000, 100, 1_000_000_000),
     logLevel: e.LOG_LEVEL ?? 'info',
+    contentSecurityPolicyExtra: e.CONTENT_SECURITY_POLICY_EXTRA ?? '',
+    hstsMaxAgeSeconds: parseInteger('HSTS_MAX_AGE_SECONDS', e.HSTS_MAX_AGE_SECONDS, 31_536_000, 0, 2 * 31_536_000),
   };
 }

@@ -1,6 +1,6 @@
 import { ProcessWide } from './process_wide';
 import { Theory, TheoryParser } from './theory';
-import { loadAssetBytes, loadAssetManifest, loadAssetText } from '../platform/assets';
+import { startUpAssetLoaders } from '../platform/assets';
 import { ShaderCompiler } from '../platform/shaders';
 
 /**
@@ -25,7 +25,10 @@ export interface PreloadedResourcesFields {
 
 const _instance = new ProcessWide<PreloadedResources>('PreloadedResources.instance');
 
-/** Where `init` loads from; the app's asset bundle and WebGL2 by default, fakes in tests. */
+/**
+ * Where `init` loads from; fakes in tests. By default the app's asset bundle (through the build's
+ * start-up pack, fetched with one request, where the build made one) and WebGL2.
+ */
 export interface PreloadedResourcesLoaders {
   /** Every asset path of the bundle, in manifest order. */
   readonly loadManifest?: () => Promise<readonly string[]>;
@@ -82,15 +85,17 @@ export class PreloadedResources implements PreloadedResourcesFields {
 
   /**
    * Reads the theory lessons, every exercise file and the six shader programs, then assigns
-   * `Theory.all` and `PreloadedResources.instance`. The loads run one after the other; any failed
-   * load or compilation fails `init` (start-up has no fallback for it).
+   * `Theory.all` and `PreloadedResources.instance`. The loads run one after the other (from the
+   * start-up pack, they are reads of one download); any failed load or compilation fails `init`
+   * (start-up has no fallback for it).
    */
   static async init(loaders: PreloadedResourcesLoaders = {}): Promise<void> {
     if (_instance.isAssigned) throw new Error('PreloadedResources.instance was initialised twice.');
-    const loadManifest = loaders.loadManifest ?? loadAssetManifest;
-    const loadBytes = loaders.loadBytes ?? loadAssetBytes;
-    const readTheories = loaders.readTheories ?? (() => TheoryParser.theory());
-    const loadShaderSource = loaders.loadShaderSource ?? loadAssetText;
+    const assets = startUpAssetLoaders();
+    const loadManifest = loaders.loadManifest ?? assets.loadManifest;
+    const loadBytes = loaders.loadBytes ?? assets.loadBytes;
+    const readTheories = loaders.readTheories ?? (() => TheoryParser.theory({ loadText: assets.loadText }));
+    const loadShaderSource = loaders.loadShaderSource ?? assets.loadText;
     const compileShader =
       loaders.compileShader ?? ((name: string, source: string): FragmentProgram => ({ handle: ShaderCompiler.shared().compile(name, source) }));
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { handledOffline, installOfflineCache, offlineCacheName, type CacheLike, type FetchEventLike, type OfflineScopeLike } from './offline_cache';
+import { keepContentRequest } from './offline_content';
+import { handledOffline, installOfflineCache, keepContentMessage, offlineCacheName, type CacheLike, type FetchEventLike, type OfflineScopeLike } from './offline_cache';
 
 const origin = 'https://app.example';
 
@@ -46,7 +47,12 @@ function fakeWorker(served: Record<string, [number, string]>) {
     listeners.get(type)?.({ waitUntil: (p: Promise<unknown>) => waits.push(p) } as never);
     await Promise.all(waits);
   };
-  return { get, install: () => lifecycle('install'), activate: () => lifecycle('activate'), network, stores };
+  const message = async (data: unknown) => {
+    const waits: Promise<unknown>[] = [];
+    listeners.get('message')?.({ data, waitUntil: (p: Promise<unknown>) => waits.push(p) } as never);
+    await Promise.all(waits);
+  };
+  return { get, install: () => lifecycle('install'), activate: () => lifecycle('activate'), message, network, stores };
 }
 
 describe('the offline cache of the service worker', () => {
@@ -70,25 +76,54 @@ describe('the offline cache of the service worker', () => {
     await expect(worker.get('/assets/images/Never.png')).rejects.toThrow('Failed to fetch');
   });
 
-  it('keeps the page, its bundles and the listed assets on installation, but no backing track or video', async () => {
+  it('starts from the kept page at once and refreshes it, with its new bundles, for the next start', async () => {
+    const served: Record<string, [number, string]> = { '/': [200, '<script src="/_app/index-1.js"></script>'], '/_app/index-1.js': [200, 'v1'] };
+    const worker = fakeWorker(served);
+    expect(await worker.get('/', { navigate: true })).toBe('200 <script src="/_app/index-1.js"></script>');
+    served['/'] = [200, '<script src="/_app/index-2.js"></script>'];
+    served['/_app/index-2.js'] = [200, 'v2'];
+    worker.network.requests.length = 0;
+    expect(await worker.get('/', { navigate: true })).toBe('200 <script src="/_app/index-1.js"></script>');
+    expect(worker.network.requests.map((u) => new URL(u).pathname)).toEqual(['/', '/_app/index-2.js']);
+    worker.network.online = false;
+    expect(await worker.get('/', { navigate: true })).toBe('200 <script src="/_app/index-2.js"></script>');
+    expect(await worker.get('/_app/index-2.js')).toBe('200 v2');
+  });
+
+  it('keeps the page, its bundles and the start-up pack on installation, and the rest of the content once asked', async () => {
     const listed = ['assets/data/Theory.plist', 'assets/midi/A.mid', 'shaders/note_fill.frag', 'assets/images/Gone.png', 'assets/audio/A.m4a', 'assets/videos/V.mp4'];
     const worker = fakeWorker({
-      '/': [200, '<script type="module" src="/_app/index-abc.js"></script><link rel="manifest" href="/_app/manifest-x.webmanifest" />'],
+      '/': [200, '<script type="module" src="/_app/index-abc.js"></script><link rel="manifest" href="/_app/manifest-x.webmanifest" /><link rel="preload" href="/_app/start-up-1.pack" as="fetch">'],
       '/assets/AssetManifest.json': [200, JSON.stringify(listed)],
       '/_app/index-abc.js': [200, 'code'],
       '/_app/manifest-x.webmanifest': [200, '{}'],
+      '/_app/start-up-1.pack': [200, 'pack'],
       '/assets/data/Theory.plist': [200, 'lessons'],
       '/assets/midi/A.mid': [200, 'midi'],
       '/shaders/note_fill.frag': [200, 'shader'],
       '/assets/audio/A.m4a': [200, 'track'],
     });
+    const paths = () => worker.network.requests.map((u) => new URL(u).pathname).sort();
     await worker.install();
-    expect(worker.network.requests.map((u) => new URL(u).pathname).sort()).toEqual(
-      ['/', '/assets/AssetManifest.json', '/_app/index-abc.js', '/_app/manifest-x.webmanifest', '/assets/data/Theory.plist', '/assets/midi/A.mid', '/shaders/note_fill.frag', '/assets/images/Gone.png'].sort(),
-    );
+    expect(paths()).toEqual(['/', '/assets/AssetManifest.json', '/_app/index-abc.js', '/_app/manifest-x.webmanifest', '/_app/start-up-1.pack'].sort());
+
+    // Once started, the app asks for the rest: no exercise file (in the pack), no track, no video.
+    worker.network.requests.length = 0;
+    await worker.message('something else');
+    expect(paths()).toEqual([]);
+    expect(keepContentRequest).toBe(keepContentMessage);
+    await worker.message(keepContentRequest);
+    expect(paths()).toEqual(['/assets/data/Theory.plist', '/assets/images/Gone.png', '/shaders/note_fill.frag']);
+    // Asked again (every start asks), only what is not kept yet is fetched.
+    worker.network.requests.length = 0;
+    await worker.message(keepContentMessage);
+    expect(paths()).toEqual(['/assets/images/Gone.png']);
+
     worker.network.online = false;
     expect(await worker.get('/', { navigate: true })).toMatch(/^200 <script/);
-    for (const path of ['/_app/index-abc.js', '/assets/AssetManifest.json', '/assets/midi/A.mid', '/shaders/note_fill.frag']) expect(await worker.get(path)).toMatch(/^200 /);
+    for (const path of ['/_app/index-abc.js', '/_app/start-up-1.pack', '/assets/AssetManifest.json', '/assets/data/Theory.plist', '/shaders/note_fill.frag']) {
+      expect(await worker.get(path)).toMatch(/^200 /);
+    }
     await expect(worker.get('/assets/audio/A.m4a')).rejects.toThrow();
   });
 
@@ -111,13 +146,14 @@ describe('the offline cache of the service worker', () => {
       [
         request('/assets/midi/a.mid'),
         request('/api/reminders'),
+        request('/auth/callback'),
         request('/healthz'),
         request('/sw.js'),
         request('/assets/audio/a.m4a', { headers: { range: 'bytes=0-' } }),
         request('/assets/midi/a.mid', { method: 'POST', body: 'x' }),
         new Request('https://accounts.example/authorize'),
       ].map((r) => handledOffline(r, origin)),
-    ).toEqual([true, false, false, false, false, false, false]);
+    ).toEqual([true, false, false, false, false, false, false, false]);
   });
 
   it('drops the caches of its earlier versions on activation, and only its own', async () => {

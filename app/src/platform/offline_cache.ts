@@ -3,17 +3,27 @@
  * app has fetched is kept in one cache, so that the installed app starts, and plays what it played
  * before, without a connection. Online, the network always answers first (content changes between
  * versions under the same names); only the bundler's hashed files, which never change, come straight
- * from the cache. The backend's own routes are never cached.
+ * from the cache. The page itself starts from its kept copy and is refreshed behind it for the next
+ * start. The backend's own routes are never cached.
  *
  * What a first start fetched went past the worker (it controls the page only from then on), so on
- * installation the worker fetches the page, its bundles and every listed asset except the backing
- * tracks and videos (a few megabytes); those are kept once they have been played.
+ * installation the worker fetches the page, its bundles and the start-up pack (which holds the
+ * exercise files, the lessons and the shaders). Once the app has started it asks the worker to
+ * keep the rest of the listed content (`keepContentMessage`), so that filling the cache never
+ * competes with a start-up for the network: every listed asset not yet kept except the backing
+ * tracks and videos (a few megabytes; kept once played) and the exercise files (in the pack).
  */
 
 export const offlineCacheName = 'kestrelia-offline-v1';
 
 /** The backend's routes (accounts, documents, reminders, health); never answered from the cache. */
-const uncachedPrefixes = ['/v1/', '/api/', '/healthz', '/sw.js'];
+const uncachedPrefixes = ['/v1/', '/api/', '/auth/', '/healthz', '/sw.js'];
+
+/**
+ * What the app posts to the worker once it has started: keep the rest of the content now. The page
+ * sends it through offline_content.ts (the worker's bundle may share no module with the app's).
+ */
+export const keepContentMessage = 'kestrelia-keep-content';
 
 export interface CacheLike {
   match(request: Request | string): Promise<Response | undefined>;
@@ -38,11 +48,12 @@ export interface OfflineScopeLike {
   fetch(request: Request): Promise<Response>;
   addEventListener(type: 'install' | 'activate', listener: (event: { waitUntil(promise: Promise<unknown>): void }) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
+  addEventListener(type: 'message', listener: (event: { readonly data: unknown; waitUntil(promise: Promise<unknown>): void }) => void): void;
 }
 
 /** The asset list the app starts from, and the folders of it fetched only on use. */
 const manifestPath = '/assets/AssetManifest.json';
-const fetchedOnUse = ['assets/audio/', 'assets/videos/'];
+const notKept = ['assets/audio/', 'assets/videos/', 'assets/midi/'];
 
 /** The bundler's files a page names (`src` and `href` under /_app/). */
 export function bundlesOf(html: string): string[] {
@@ -77,13 +88,14 @@ export function installOfflineCache(scope: OfflineScopeLike): void {
     return response;
   };
 
-  /** Fetches and keeps each of `paths`, a few at a time; one that fails is skipped (fetched on use). */
+  /** Fetches and keeps each of `paths` not kept yet, a few at a time; one that fails is skipped (fetched on use). */
   const keepAll = async (cache: CacheLike, paths: readonly string[]): Promise<void> => {
     let next = 0;
     const worker = async () => {
       while (next < paths.length) {
         const request = new Request(`${scope.location.origin}${paths[next++]}`);
         try {
+          if ((await cache.match(keyOf(request))) !== undefined) continue;
           const response = await scope.fetch(request);
           if (response.status === 200) await cache.put(keyOf(request), response);
         } catch {
@@ -91,20 +103,39 @@ export function installOfflineCache(scope: OfflineScopeLike): void {
         }
       }
     };
-    await Promise.all(Array.from({ length: 8 }, worker));
+    await Promise.all(Array.from({ length: 6 }, worker));
   };
 
+  /** Keeps the bundles a freshly fetched page names, so that the kept page finds them offline. */
+  const keepBundlesOf = async (cache: CacheLike, page: Response): Promise<void> => {
+    if (page.status !== 200) return;
+    await keepAll(cache, bundlesOf(await page.clone().text()));
+  };
+
+  /** The page, its bundles (the start-up pack among them) and the asset list: what a start needs. */
   const precache = async (): Promise<void> => {
     const cache = await open();
     const page = await scope.fetch(new Request(`${scope.location.origin}/`));
     if (page.status !== 200) return;
     await cache.put(`${scope.location.origin}/`, page.clone());
     const listed = await scope.fetch(new Request(`${scope.location.origin}${manifestPath}`));
-    const manifest = listed.status === 200 ? ((await listed.clone().json()) as unknown) : [];
     if (listed.status === 200) await cache.put(`${scope.location.origin}${manifestPath}`, listed);
-    const assets = Array.isArray(manifest) ? manifest.filter((p): p is string => typeof p === 'string' && !fetchedOnUse.some((f) => p.startsWith(f))) : [];
-    await keepAll(cache, [...bundlesOf(await page.text()), ...assets.map((p) => `/${p}`)]);
+    await keepAll(cache, bundlesOf(await page.text()));
   };
+
+  /** Every listed asset that the app may use offline, once the app has started. */
+  const keepContent = async (): Promise<void> => {
+    const cache = await open();
+    const listed = (await cache.match(`${scope.location.origin}${manifestPath}`)) ?? (await scope.fetch(new Request(`${scope.location.origin}${manifestPath}`)));
+    if (listed.status !== 200) return;
+    const manifest = (await listed.json()) as unknown;
+    const assets = Array.isArray(manifest) ? manifest.filter((p): p is string => typeof p === 'string' && !notKept.some((f) => p.startsWith(f))) : [];
+    await keepAll(cache, assets.map((p) => `/${p}`));
+  };
+
+  scope.addEventListener('message', (event) => {
+    if (event.data === keepContentMessage) event.waitUntil(keepContent().catch(() => undefined));
+  });
 
   // A failed precache never stops the worker from installing: reminders depend on it.
   scope.addEventListener('install', (event) => event.waitUntil(precache().catch(() => undefined)));
@@ -124,6 +155,16 @@ export function installOfflineCache(scope: OfflineScopeLike): void {
     event.respondWith(
       (async () => {
         const cache = await open();
+        if (request.mode === 'navigate') {
+          // The page starts from the kept copy at once, while the network refreshes the copy for
+          // the next start (a new version shows from the start after it appears). Its bundles are
+          // kept with it, so a kept page always finds them.
+          const kept = (await cache.match(keyOf(request))) ?? (await cache.match(`${scope.location.origin}/`));
+          if (kept !== undefined) {
+            event.waitUntil(fetchAndKeep(request, event).then((fresh) => keepBundlesOf(cache, fresh)).catch(() => undefined));
+            return kept;
+          }
+        }
         if (hashed) {
           const kept = await cache.match(keyOf(request));
           if (kept !== undefined) return kept;
@@ -140,3 +181,4 @@ export function installOfflineCache(scope: OfflineScopeLike): void {
     );
   });
 }
+

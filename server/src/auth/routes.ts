@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { authCallbackPath, type IdentityProvider } from '../protocol';
+import { authCallbackPath, authCallbackScriptPath, type IdentityProvider } from '../protocol';
 import { authenticate, type Services } from '../context';
 import { ApiError } from '../errors';
 import { RateLimiter } from './rate_limit';
@@ -72,19 +72,25 @@ export async function authRoutes(http: FastifyInstance, services: Services): Pro
   });
 
   // The sign-in popup's landing page: providers return either in the fragment (GET) or as a form
-  // post (POST). Either way the page hands the result to its opener on our own origin only.
+  // post (POST). Either way the page hands the result to its opener on our own origin only. The
+  // page runs no inline script (the Content-Security-Policy allows none): a posted form's fields
+  // travel as a JSON data block that the page's script reads.
   const callbackPage = (fields: Record<string, string> | null) => {
     const json = JSON.stringify(fields).replace(/</g, '\\u003c');
-    return `<!doctype html><meta charset="utf-8"><title>Signing in…</title><script>
-(function () {
-  var fields = ${json};
+    return `<!doctype html><meta charset="utf-8"><title>Signing in…</title><script type="application/json" id="fields">${json}</script><script src="${authCallbackScriptPath}"></script>`;
+  };
+  const callbackScript = `(function () {
+  var data = document.getElementById('fields');
+  var fields = data ? JSON.parse(data.textContent || 'null') : null;
   if (!fields) { fields = {}; new URLSearchParams(location.hash.slice(1) || location.search.slice(1)).forEach(function (v, k) { fields[k] = v; }); }
   var message = { source: 'kestrelia-auth-callback', idToken: fields.id_token, state: fields.state, code: fields.code, error: fields.error };
   if (window.opener) window.opener.postMessage(message, location.origin);
   window.close();
 })();
-</script>`;
-  };
+`;
+  http.get(authCallbackScriptPath, async (_request, reply) => {
+    return reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(callbackScript);
+  });
   const formFields = ['id_token', 'state', 'code', 'error'] as const;
   http.get(authCallbackPath, async (_request, reply) => {
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(callbackPage(null));

@@ -205,6 +205,8 @@ export interface ClientConfigResponse {
 
 /** Where the sign-in popup returns; it posts `PopupResult` to its opener. */
 export const authCallbackPath = '/auth/callback';
+/** The script of the popup's landing page. */
+export const authCallbackScriptPath = '/auth/callback.js';
 
 export interface PopupResult {
   source: 'kestrelia-auth-callback';

@@ -14,8 +14,9 @@ import './alert_dialog.css';
 
 export type { AlertAction, AlertActionStyle, AlertDialogOptions } from './alert_actions';
 
-const destructiveRed = srgb(1, 0.231, 0.188);
-const actionBlue = srgb(0, 0.478, 1);
+// The platform's high-contrast action colours, so that the action labels read at 4.5 : 1 or better on white.
+const destructiveRed = srgb(0.843, 0, 0.082);
+const actionBlue = srgb(0, 0.251, 0.867);
 
 interface AlertDialogViewProps extends AlertDialogOptions {
   onChoose(index: number): void;
@@ -72,7 +73,14 @@ function AlertDialogView({ title, message, actions, onChoose }: AlertDialogViewP
   };
 
   return (
-    <div className="kit-alert-backdrop" onKeyDown={onKeyDown}>
+    <div
+      className="kit-alert-backdrop"
+      onKeyDown={onKeyDown}
+      // A press anywhere but on an action leaves the focus where it is, inside the alert.
+      onMouseDown={(event) => {
+        if (!(event.target instanceof HTMLButtonElement)) event.preventDefault();
+      }}
+    >
       <div
         ref={boxRef}
         className="kit-alert"

@@ -27,13 +27,17 @@ function LevelIndicator({ level }: { level: number }) {
   );
 }
 
-/** A selectable row: light grey, 45 high, as wide as possible; a checkmark when selected (reported as pressed). */
+/**
+ * A selectable row: light grey, 45 high, as wide as possible; a checkmark when selected (reported as
+ * pressed). Its name is the title alone; the badge is read as its description.
+ */
 export function Option({ title, isSelected, action, badge, level, isEnabled = true }: OptionProps) {
   const content = (
     <span className="kit-option">
       {level !== undefined && <LevelIndicator level={level} />}
       <span className="kit-option__title">{title}</span>
-      {badge !== undefined && <span className="kit-option__badge">{badge.toUpperCase()}</span>}
+      {/* The badge's text is generated content: the row's name stays its title, the badge is its description. */}
+      {badge !== undefined && <span className="kit-option__badge" aria-hidden="true" data-badge={badge.toUpperCase()} />}
       <span className="kit-option__gap" />
       {isSelected && <AssetImage path="assets/images/Checkmark.png" width={13.5} height={13.5} color={KitColors.black} />}
     </span>
@@ -44,7 +48,7 @@ export function Option({ title, isSelected, action, badge, level, isEnabled = tr
       isEnabled={isEnabled}
       action={action}
       layoutStyle={{ width: '100%' }}
-      buttonProps={{ 'aria-pressed': isSelected }}
+      buttonProps={{ 'aria-pressed': isSelected, 'aria-description': badge }}
     />
   );
 }
