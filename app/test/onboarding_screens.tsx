@@ -3,7 +3,7 @@
 
 import { useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { SignInError, SignUpError } from '../src/model/authentication';
+import { ProviderNotConfiguredError, SignInError, SignUpError } from '../src/model/authentication';
 import type { AccountOperations } from '../src/model/account_screens';
 import type { VocalPlanCreationServices } from '../src/model/vocal_plan_creation';
 import { SingingGoal } from '../src/model/singing_goal';
@@ -22,6 +22,7 @@ import { VocalPlanCreationScreen } from '../src/ui/vocal_plan_creation/vocal_pla
 import { showMicrophoneAlert } from '../src/ui/vocal_range_detection/microphone_alert';
 import { VocalRangeDetectionSheet } from '../src/ui/vocal_range_detection/vocal_range_detection_sheet';
 import { exposeForTests } from './runner_page';
+import './onboarding_screens.css';
 
 const query = new URLSearchParams(globalThis.location.search);
 const screen = query.get('screen') ?? 'onboarding';
@@ -34,7 +35,7 @@ const fail = (error: unknown) => async (): Promise<never> => {
 
 const signInOperations: AccountOperations = {
   signInWithGoogle: screen === 'sign-in-unknown' ? fail(SignInError.accountDoesntExist) : never,
-  signInWithApple: never,
+  signInWithApple: screen === 'sign-in-unconfigured' ? fail(new ProviderNotConfiguredError('apple')) : never,
   signUpWithGoogle: never,
   signUpWithApple: screen === 'sign-up-offline' ? fail(SignUpError.notConnectedToTheInternet) : never,
   user: never,
@@ -97,6 +98,7 @@ function page(): ReactNode {
       return <VocalPlanCreationScreen vocalRange={VocalRange.tenor} singingGoals={new Set([SingingGoal.range])} onDone={log('done')} services={planServices(screen === 'plan-failed')} />;
     case 'sign-in':
     case 'sign-in-unknown':
+    case 'sign-in-unconfigured':
       return <SignInScreen onSuccess={async () => void events.push('signed in')} onBack={log('back')} operations={signInOperations} />;
     case 'sign-up':
     case 'sign-up-offline':
