@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startTestEnvironment, type TestEnvironment } from '../server/src/testing/harness';
+import { seriousAxeViolations } from './support/axe';
 import { launchBrowser, newPhoneContext } from './support/browser';
 import { installSinger, type SingerScript } from './support/singer';
 import { buildTestApp, testAppDir } from './support/test_app';
@@ -51,31 +52,44 @@ describe('onboarding in the browser', () => {
   const events = (name: string) =>
     env.backend.services.db.selectFrom('analytics_events').select(['parameters']).where('name', '=', name).execute().then((rows) => rows.map((r) => JSON.parse(r.parameters) as unknown));
 
-  async function answerQuestions(page: Page): Promise<void> {
+  /** Serious or critical accessibility faults of the page as it is now, named by where they were seen. */
+  const axeFaults: string[] = [];
+  async function scan(page: Page, where: string, include?: string): Promise<void> {
+    for (const violation of await seriousAxeViolations(page, { include })) axeFaults.push(`${where}: ${violation.id} ${violation.targets.join(' ')}`);
+  }
+
+  async function answerQuestions(page: Page, scanned = false): Promise<void> {
+    if (scanned) await scan(page, 'welcome');
     await button(page, 'Get Started').click();
     const continueButton = button(page, 'Continue');
     await expect.poll(() => continueButton.isDisabled()).toBe(true);
     await button(page, 'I sing casually').click();
+    if (scanned) await scan(page, 'experience');
     await continueButton.click();
     await expect.poll(() => page.getByRole('heading', { name: /Singing Goals/ }).count()).toBe(1);
     await button(page, 'Learn scales').click();
     await button(page, 'Expand my vocal range').click();
+    if (scanned) await scan(page, 'goals');
     await continueButton.click();
     await expect.poll(() => page.getByRole('heading', { name: /Vocal Range/ }).count()).toBe(1);
+    if (scanned) await scan(page, 'vocal range');
   }
 
   it('takes a new visitor from the welcome to the tabs with a measured voice, keeps the guest over a reload and links Google; another phone signs in to the same account', async () => {
     const first = await phone(baritone);
-    await answerQuestions(first.page);
+    await answerQuestions(first.page, true);
 
     // The detection sheet listens to the singer and hands its result over.
     await button(first.page, 'Detect My Vocal Range').click();
     const sheet = first.page.getByRole('dialog', { name: 'Vocal Range Detection' });
     await expect.poll(() => sheet.count()).toBe(1);
+    await scan(first.page, 'detection sheet');
     await expect.poll(() => sheet.count(), { timeout: 30_000 }).toBe(0);
     const baritoneOption = button(first.page, 'Baritone');
     expect(await baritoneOption.getAttribute('aria-pressed')).toBe('true');
-    expect(await baritoneOption.textContent()).toContain('DETECTED');
+    // The tag is the option's description (drawn upper-case); no other type carries it.
+    expect(await first.page.locator('[aria-description="Detected"]').allTextContents()).toEqual(['Baritone']);
+    expect(await baritoneOption.locator('[data-badge="DETECTED"]').count()).toBe(1);
 
     await button(first.page, 'Continue').click();
     await expect.poll(() => tabs(first.page).count(), { timeout: 20_000 }).toBe(1);
@@ -101,6 +115,8 @@ describe('onboarding in the browser', () => {
     // The guest links Google from the profile.
     await tabs(first.page).click();
     await button(first.page, 'Create an Account').click();
+    await expect.poll(() => button(first.page, 'Sign up with Google').count()).toBe(1);
+    await scan(first.page, 'sign-up');
     env.google.nextIdentity = { sub: 'onboarding-singer', email: 'onboarding-singer@example.test' };
     await button(first.page, 'Sign up with Google').click();
     await expect.poll(() => button(first.page, 'Sign up with Google').count(), { timeout: 20_000 }).toBe(0);
@@ -110,6 +126,8 @@ describe('onboarding in the browser', () => {
     // A second phone signs in with that account and gets the same account and data.
     const second = await phone();
     await button(second.page, 'I Already Have an Account').click();
+    await expect.poll(() => button(second.page, 'Sign in with Google').count()).toBe(1);
+    await scan(second.page, 'sign-in');
     await button(second.page, 'Sign in with Google').click();
     await expect.poll(() => tabs(second.page).count(), { timeout: 20_000 }).toBe(1);
     expect(await accounts()).toEqual([{ uid: guest.uid, is_anonymous: 0 }]);
@@ -117,6 +135,7 @@ describe('onboarding in the browser', () => {
     expect(new Set(sessions.map((s) => s.family)).size).toBeGreaterThanOrEqual(2);
 
     expect([...first.errors, ...second.errors]).toEqual([]);
+    expect(axeFaults).toEqual([]);
   });
 
   it('tells an unknown account to create a new one and stays on the sign-in screen', async () => {
@@ -127,6 +146,9 @@ describe('onboarding in the browser', () => {
     const alert = page.getByRole('alertdialog', { name: 'Couldn’t Sign In' });
     await expect.poll(() => alert.count(), { timeout: 20_000 }).toBe(1);
     expect(await alert.textContent()).toContain('The account doesn’t exist. Please create a new account.');
+    // The alert covers the page, which the scan leaves out.
+    await scan(page, 'sign-in alert', '[role="alertdialog"]');
+    expect(axeFaults.filter((fault) => fault.startsWith('sign-in alert'))).toEqual([]);
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => button(page, 'Sign in with Google').isEnabled()).toBe(true);
     await expect.poll(() => events('signInWithGoogleError'), { timeout: 15_000 }).toContainEqual({ description: 'The account doesn’t exist. Please create a new account.' });
@@ -144,6 +166,8 @@ describe('onboarding in the browser', () => {
     const message = page.getByText('We couldn’t create your vocal plan. Check your connection and try again.');
     await expect.poll(() => message.count(), { timeout: 20_000 }).toBe(1);
     expect(await tabs(page).count()).toBe(0);
+    await scan(page, 'plan creation failed');
+    expect(axeFaults.filter((fault) => fault.startsWith('plan creation'))).toEqual([]);
 
     await context.unroute(`${env.url}/v1/**`, unreachable);
     await button(page, 'Try Again').click();
@@ -168,5 +192,25 @@ describe('onboarding in the browser', () => {
     }
     expect(await button(page, 'Continue').isDisabled()).toBe(true);
     expect(errors).toEqual([]);
+  });
+
+  it('names a sign-in provider that the backend does not offer, instead of a dead button', async () => {
+    const withoutApple = await startTestEnvironment('sqlite', { appDir: testAppDir, apple: { ...env.settings.apple, clientIds: [] } });
+    try {
+      const context = await newPhoneContext(browser);
+      contexts.push(context);
+      const page = await context.newPage();
+      await page.goto(`${withoutApple.url}/`);
+      await button(page, 'I Already Have an Account').click();
+      await button(page, 'Sign in with Apple').click();
+      const alert = page.getByRole('alertdialog', { name: 'Apple Sign-In Unavailable' });
+      await expect.poll(() => alert.count(), { timeout: 20_000 }).toBe(1);
+      expect(await alert.textContent()).toContain('Signing in with Apple isn’t set up');
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expect.poll(() => button(page, 'Sign in with Apple').isEnabled()).toBe(true);
+      expect(await button(page, 'Sign in with Google').isEnabled()).toBe(true);
+    } finally {
+      await withoutApple.close();
+    }
   });
 });

@@ -1,6 +1,6 @@
 import { Button } from '../button/button';
 import { PlainTextButtonStyle, RoundedRainbowButtonStyle } from '../button/button_style';
-import { srgb } from '../color';
+import { secondaryTextGrey } from './text_colors';
 import { LottieAnimation } from './lottie_animation';
 import './onboarding_screen.css';
 
@@ -10,9 +10,6 @@ export interface OnboardingScreenProps {
   /** "I Already Have an Account": the shell pushes the sign-in screen. */
   readonly onSignIn: () => void;
 }
-
-/** The grey of secondary texts and buttons, sRGB (0.631, 0.631, 0.671). */
-export const secondaryGrey = srgb(0.631, 0.631, 0.671);
 
 /** The first page of the onboarding: a welcome with the way into the questionnaire or sign-in. */
 export function OnboardingScreen({ onGetStarted, onSignIn }: OnboardingScreenProps) {
@@ -28,7 +25,7 @@ export function OnboardingScreen({ onGetStarted, onSignIn }: OnboardingScreenPro
           by creating your personal vocal plan.
         </p>
         <Button style={RoundedRainbowButtonStyle({ title: 'Get Started' })} action={onGetStarted} />
-        <Button style={PlainTextButtonStyle({ title: 'I Already Have an Account', fontSize: 13.05, color: secondaryGrey })} action={onSignIn} />
+        <Button style={PlainTextButtonStyle({ title: 'I Already Have an Account', fontSize: 13.05, color: secondaryTextGrey })} action={onSignIn} />
       </div>
     </div>
   );

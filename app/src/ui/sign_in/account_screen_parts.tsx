@@ -4,7 +4,7 @@ import { showAlertDialog } from '../alert/alert_dialog';
 import { Burst } from '../burst/burst';
 import { Button } from '../button/button';
 import { RoundedButtonStyle } from '../button/button_style';
-import { srgb } from '../color';
+import { secondaryTextGrey } from '../onboarding/text_colors';
 import { openWebPage, type WebPage } from '../../platform/web_pages';
 import './account_screen.css';
 
@@ -65,7 +65,7 @@ export function AccountScreenLayout({ title, start, end, verb, legalIntro, isBus
           action={() => onProvider('apple')}
         />
       </div>
-      <p className="account-screen__legal" style={{ color: srgb(0.631, 0.631, 0.671) }}>
+      <p className="account-screen__legal" style={{ color: secondaryTextGrey }}>
         {`${legalIntro}\n`}
         <LegalLink page="termsOfUse">Terms of Use</LegalLink>
         {' and '}

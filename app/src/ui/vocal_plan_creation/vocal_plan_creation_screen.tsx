@@ -7,7 +7,7 @@ import { VocalPlanCreation, vocalPlanCreationFailureMessage, type VocalPlanCreat
 import type { VocalRange } from '../../model/vocal_range';
 import { Button } from '../button/button';
 import { RoundedButtonStyle } from '../button/button_style';
-import { srgb } from '../color';
+import { secondaryTextGrey } from '../onboarding/text_colors';
 import { LottieAnimation } from '../onboarding/lottie_animation';
 import { useListenable } from '../use_listenable';
 
@@ -19,8 +19,6 @@ export interface VocalPlanCreationScreenProps {
   /** Replaces the accounts service (tests). */
   readonly services?: VocalPlanCreationServices;
 }
-
-const grey = srgb(0.631, 0.631, 0.671);
 
 /**
  * The last page of the onboarding: the turning gears while the guest account and its services are
@@ -58,7 +56,7 @@ export function VocalPlanCreationScreen({ vocalRange, singingGoals, onDone, serv
           <Button style={RoundedButtonStyle({ title: 'Try Again', color: 'dark' })} action={() => creation.retry()} />
         </div>
       ) : (
-        <p role="status" style={{ margin: 0, color: grey, fontSize: 15.1875 }}>
+        <p role="status" style={{ margin: 0, color: secondaryTextGrey, fontSize: 15.1875 }}>
           Creating Your Vocal Plan...
         </p>
       )}

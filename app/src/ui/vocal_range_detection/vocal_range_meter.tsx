@@ -1,4 +1,4 @@
-import { useId, useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { useId, useLayoutEffect, useRef } from 'react';
 import {
   VocalRangeMeterMetrics as M,
   arcPath,
@@ -63,24 +63,19 @@ function meterGradientImage(): string {
   return gradientImage;
 }
 
-function labelStyle(position: number, color: string): CSSProperties {
+/** A label's place in the meter's drawing: centred on its point, lifted outward and turned along the track. */
+function labelTransform(position: number): string {
   const p = labelPlacement(position, M.width, labelLineHeight);
-  return {
-    position: 'absolute',
-    left: '50%',
-    top: '50%',
-    lineHeight: `${labelLineHeight}px`,
-    fontSize: M.labelFontSize,
-    fontWeight: M.labelFontWeight,
-    color,
-    whiteSpace: 'nowrap',
-    transform: `translate(-50%, -50%) translate(${p.x}px, ${p.y}px) rotate(${p.rotation}rad) translateY(${-p.lift}px)`,
-  };
+  const x = M.width / 2 + p.x;
+  const y = M.height / 2 + p.y;
+  return `rotate(${(p.rotation * 180) / Math.PI} ${x} ${y}) translate(${x} ${y - p.lift})`;
 }
+
+const labelText = { fontSize: M.labelFontSize, fontWeight: M.labelFontWeight, textAnchor: 'middle', dominantBaseline: 'central' } as const;
 
 /** The upper note's label: nothing while hidden; when it shows it fades in and grows from 0.8 in 200 ms. */
 function AnimatedUpperText({ text, position, isVisible }: { text: string; position: number; isVisible: boolean }) {
-  const inner = useRef<HTMLSpanElement>(null);
+  const inner = useRef<SVGTextElement>(null);
   useLayoutEffect(() => {
     if (!isVisible || inner.current === null) return;
     const animation = animate(inner.current, [{ opacity: 0, transform: 'scale(0.8)' }, { opacity: 1, transform: 'scale(1)' }], {
@@ -91,11 +86,11 @@ function AnimatedUpperText({ text, position, isVisible }: { text: string; positi
   }, [isVisible]);
   if (!isVisible) return null;
   return (
-    <span style={labelStyle(position, '#000000')} data-label="upper">
-      <span ref={inner} style={{ display: 'inline-block' }}>
+    <g transform={labelTransform(position)} data-label="upper">
+      <text ref={inner} {...labelText} fill="#000000" style={{ transformBox: 'fill-box', transformOrigin: 'center' }}>
         {text}
-      </span>
-    </span>
+      </text>
+    </g>
   );
 }
 
@@ -137,15 +132,21 @@ export function VocalRangeMeter({ lowerBound, upperBound }: VocalRangeMeterProps
             <image href={meterGradientImage()} x={layerX} y={layerY} width={layerSide} height={layerSide} mask={`url(#${id}-arc)`} preserveAspectRatio="none" />
           </>
         )}
+        <g style={{ fontFamily: 'PulpDisplay, system-ui, sans-serif' }}>
+          {meterLabels(lowerBound).map((label) => (
+            <text
+              key={label.kind === 'octave' ? label.text : 'lower'}
+              transform={labelTransform(label.position)}
+              {...labelText}
+              fill={label.kind === 'octave' ? M.octaveMarkColor : '#000000'}
+              data-label={label.kind}
+            >
+              {label.text}
+            </text>
+          ))}
+          <AnimatedUpperText text={upperBound === undefined ? '' : noteName(upperBound)} position={positions.upper} isVisible={upperVisible} />
+        </g>
       </svg>
-      <div aria-hidden="true" style={{ position: 'absolute', inset: 0, fontFamily: 'PulpDisplay, system-ui, sans-serif' }}>
-        {meterLabels(lowerBound).map((label) => (
-          <span key={label.kind === 'octave' ? label.text : 'lower'} style={labelStyle(label.position, label.kind === 'octave' ? M.octaveMarkColor : '#000000')} data-label={label.kind}>
-            {label.text}
-          </span>
-        ))}
-        <AnimatedUpperText text={upperBound === undefined ? '' : noteName(upperBound)} position={positions.upper} isVisible={upperVisible} />
-      </div>
     </div>
   );
 }
