@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { createBackend } from '../server/src/app';
 import { startTestEnvironment, type TestEnvironment } from '../server/src/testing/harness';
 import { seriousAxeViolations } from './support/axe';
 import { launchBrowser, newPhoneContext } from './support/browser';
@@ -155,27 +156,64 @@ describe('onboarding in the browser', () => {
     expect(errors).toEqual([]);
   });
 
-  it('shows the failure when the backend cannot be reached during plan creation, and Try Again succeeds once it is back', async () => {
+  it('shows the failure while the backend is stopped during plan creation, and Try Again succeeds once it is back', async () => {
+    // A backend of its own, on a port that stays the same when it is started again on the same database.
+    const own = await startTestEnvironment('sqlite', { appDir: testAppDir });
+    const port = Number(new URL(own.url).port);
+    let restarted: Awaited<ReturnType<typeof createBackend>> | undefined;
+    try {
+      const context = await newPhoneContext(browser);
+      contexts.push(context);
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await page.goto(`${own.url}/`);
+      await answerQuestions(page);
+      await button(page, 'Tenor').click();
+
+      await own.backend.stop();
+      await button(page, 'Continue').click();
+      const message = page.getByText('We couldn’t create your vocal plan. Check your connection and try again.');
+      await expect.poll(() => message.count(), { timeout: 20_000 }).toBe(1);
+      expect(await tabs(page).count()).toBe(0);
+      await scan(page, 'plan creation failed');
+      expect(axeFaults.filter((fault) => fault.startsWith('plan creation'))).toEqual([]);
+
+      // Still stopped: a second failure shows the message again.
+      await button(page, 'Try Again').click();
+      await expect.poll(() => message.count(), { timeout: 20_000 }).toBe(1);
+
+      restarted = await createBackend({ ...own.settings, port }, { now: own.clock.now });
+      await restarted.start();
+      await button(page, 'Try Again').click();
+      await expect.poll(() => tabs(page).count(), { timeout: 30_000 }).toBe(1);
+      const made = await restarted.services.db.selectFrom('accounts').select(['uid']).execute();
+      expect(made).toHaveLength(1);
+      expect(await restarted.services.documents.userDocument(made[0].uid)).toMatchObject({ vocalRange: 'tenor', singingGoals: ['scale', 'range'] });
+      expect(errors).toEqual([]);
+    } finally {
+      await restarted?.stop();
+      await own.close().catch(() => undefined);
+    }
+  });
+
+  it('finishes the guest account an earlier attempt made when only the answers could not be stored', async () => {
     const { context, page, errors } = await phone();
     await answerQuestions(page);
-    await button(page, 'Tenor').click();
+    await button(page, 'Soprano').click();
     const before = (await accounts()).length;
-    const unreachable = (route: { abort: (code: string) => Promise<void> }) => route.abort('connectionrefused');
-    await context.route(`${env.url}/v1/**`, unreachable);
+    // The account is made; everything after it fails.
+    const refuse = (route: { abort: (code: string) => Promise<void> }) => route.abort('connectionrefused');
+    await context.route(`${env.url}/v1/users/**`, refuse);
     await button(page, 'Continue').click();
-    const message = page.getByText('We couldn’t create your vocal plan. Check your connection and try again.');
-    await expect.poll(() => message.count(), { timeout: 20_000 }).toBe(1);
-    expect(await tabs(page).count()).toBe(0);
-    await scan(page, 'plan creation failed');
-    expect(axeFaults.filter((fault) => fault.startsWith('plan creation'))).toEqual([]);
-
-    await context.unroute(`${env.url}/v1/**`, unreachable);
+    await button(page, 'Try Again').waitFor({ timeout: 20_000 });
+    expect((await accounts()).length).toBe(before + 1);
+    await context.unroute(`${env.url}/v1/users/**`, refuse);
     await button(page, 'Try Again').click();
-    await expect.poll(() => tabs(page).count(), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => tabs(page).count(), { timeout: 30_000 }).toBe(1);
     const made = (await accounts()).slice(before);
     expect(made).toHaveLength(1);
-    expect(await env.backend.services.documents.userDocument(made[0].uid)).toMatchObject({ vocalRange: 'tenor' });
-    await expect.poll(() => events('signUpAsGuest'), { timeout: 15_000 }).not.toEqual([]);
+    await expect.poll(() => env.backend.services.documents.userDocument(made[0].uid), { timeout: 15_000 }).toMatchObject({ vocalRange: 'soprano' });
     expect(errors).toEqual([]);
   });
 

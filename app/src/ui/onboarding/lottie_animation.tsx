@@ -18,6 +18,27 @@ function loadPlayer(): Promise<LottiePlayer> {
   return player;
 }
 
+const animations = new Map<string, Promise<unknown>>();
+
+/** The animation's data, fetched once per path (a failure lets a later call try again). */
+function animationData(path: string): Promise<unknown> {
+  let loading = animations.get(path);
+  if (loading === undefined) {
+    loading = fetch(assetUrl(path)).then((response) => {
+      if (!response.ok) throw new Error(`The animation ${path} could not be loaded (status ${response.status}).`);
+      return response.json() as Promise<unknown>;
+    });
+    loading.catch(() => animations.delete(path));
+    animations.set(path, loading);
+  }
+  return loading;
+}
+
+/** Fetches an animation and its player ahead of the page that shows it. */
+export function preloadLottieAnimation(path: string): void {
+  void Promise.all([loadPlayer(), animationData(path)]).catch(() => undefined);
+}
+
 /**
  * A looping vector animation, decorative. It plays while the page is visible and pauses while it is
  * hidden; the player and its animation belong to this view and go with it.
@@ -33,8 +54,8 @@ export function LottieAnimation({ path, style, className }: LottieAnimationProps
       if (document.visibilityState === 'hidden') animation.pause();
       else animation.play();
     };
-    void loadPlayer()
-      .then((lottie) => {
+    void Promise.all([loadPlayer(), animationData(path)])
+      .then(([lottie, data]) => {
         const element = container.current;
         if (disposed || element === null) return;
         const reduced = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
@@ -43,7 +64,8 @@ export function LottieAnimation({ path, style, className }: LottieAnimationProps
           renderer: 'svg',
           loop: true,
           autoplay: !reduced && document.visibilityState !== 'hidden',
-          path: assetUrl(path),
+          // The player completes the data in place, so each animation gets its own copy.
+          animationData: structuredClone(data),
           rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
         });
         document.addEventListener('visibilitychange', onVisibility);

@@ -12,6 +12,8 @@ import { SingingGoalsView } from '../singing_goals/singing_goals_view';
 import { useListenable } from '../use_listenable';
 import { presentVocalRangeDetectionSheet } from '../vocal_range_detection/vocal_range_detection_sheet';
 import { VocalRangeView } from '../vocal_range/vocal_range_view';
+import { preloadLottieAnimation } from '../onboarding/lottie_animation';
+import { vocalPlanCreationAnimation } from '../vocal_plan_creation/vocal_plan_creation_animation';
 import { ProgressBar } from './progress_bar';
 import { SpeechBubble } from './speech_bubble';
 import './questionnaire_screen.css';
@@ -34,6 +36,12 @@ export function QuestionnaireScreen({ onBack, onComplete }: QuestionnaireScreenP
     questionnaire.start();
     return () => questionnaire.dispose();
   }, [questionnaire]);
+  useEffect(() => {
+    // The next page's code is fetched while the questions are answered: a connection lost by the
+    // end of the questionnaire then still shows the plan creation (and its retry), not a blank page.
+    void import('../vocal_plan_creation/vocal_plan_creation_screen').catch(() => undefined);
+    preloadLottieAnimation(vocalPlanCreationAnimation);
+  }, []);
   useListenable(questionnaire);
   const navigator = useNavigator();
 

@@ -10,6 +10,7 @@ import { RoundedButtonStyle } from '../button/button_style';
 import { secondaryTextGrey } from '../onboarding/text_colors';
 import { LottieAnimation } from '../onboarding/lottie_animation';
 import { useListenable } from '../use_listenable';
+import { vocalPlanCreationAnimation } from './vocal_plan_creation_animation';
 
 export interface VocalPlanCreationScreenProps {
   readonly vocalRange: VocalRange;
@@ -49,7 +50,7 @@ export function VocalPlanCreationScreen({ vocalRange, singingGoals, onDone, serv
         textAlign: 'center',
       }}
     >
-      <LottieAnimation path="assets/animations/Gears.json" style={{ width: 180, height: 180, flex: 'none' }} />
+      <LottieAnimation path={vocalPlanCreationAnimation} style={{ width: 180, height: 180, flex: 'none' }} />
       {failed ? (
         <div role="alert" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 20.25, alignSelf: 'stretch' }}>
           <p style={{ margin: 0, color: '#000000', fontSize: 15.1875 }}>{vocalPlanCreationFailureMessage}</p>
