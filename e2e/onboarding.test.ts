@@ -223,7 +223,8 @@ describe('onboarding in the browser', () => {
     await button(page, 'Detect My Vocal Range').click();
     const alert = page.getByRole('alertdialog', { name: 'Microphone Usage is Turned Off' });
     await expect.poll(() => alert.count(), { timeout: 20_000 }).toBe(1);
-    await alert.getByRole('button', { name: 'OK' }).click();
+    expect(await alert.textContent()).toContain('to detect your vocal range');
+    await alert.getByRole('button', { name: 'Not Now' }).click();
     await expect.poll(() => page.getByRole('dialog', { name: 'Vocal Range Detection' }).count()).toBe(0);
     for (const name of ['Bass', 'Baritone', 'Tenor', 'Contralto', 'Mezzo', 'Soprano']) {
       expect(await button(page, name).getAttribute('aria-pressed')).toBe('false');

@@ -74,7 +74,8 @@ function PushSheet({ detector }: { detector: () => VocalRangeDetector }) {
   const navigator = useNavigator();
   useEffect(() => {
     const platform = {
-      microphonePermission: async () => (screen === 'sheet-refused' ? ('denied' as const) : ('granted' as const)),
+      microphonePermission: async () => (screen === 'sheet-refused' ? ('permanentlyDenied' as const) : ('granted' as const)),
+      requestMicrophonePermission: async () => 'granted' as const,
       keepDisplayAwake: () => void events.push('awake'),
       letDisplaySleep: () => void events.push('sleep'),
       showMicrophoneAlert,

@@ -30,6 +30,8 @@ export async function buildTestApp(): Promise<void> {
           vocal_range: `${appRoot}test/vocal_range.html`,
           onboarding_screens: `${appRoot}test/onboarding_screens.html`,
           home: `${appRoot}test/home.html`,
+          canvas: `${appRoot}test/canvas.html`,
+          flow: `${appRoot}test/flow.html`,
           guest: `${appRoot}test/guest.html`,
           navigation: `${appRoot}test/navigation.html`,
           kit: `${appRoot}test/kit.html`,

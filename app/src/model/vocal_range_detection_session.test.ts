@@ -14,11 +14,15 @@ function fakePitch() {
   return { updates, failures, started: 0, start() { this.started += 1; }, stop() {} };
 }
 
-function platform(permission: MicrophonePermission) {
+function platform(permission: MicrophonePermission, afterRequest: MicrophonePermission = 'granted') {
   const log: string[] = [];
   const p: DetectionPlatform & { log: string[] } = {
     log,
     microphonePermission: async () => permission,
+    requestMicrophonePermission: async () => {
+      log.push('request');
+      return afterRequest;
+    },
     keepDisplayAwake: () => void log.push('awake'),
     letDisplaySleep: () => void log.push('sleep'),
     showMicrophoneAlert: async () => void log.push('alert'),
@@ -52,41 +56,42 @@ describe('VocalRangeDetectionSession', () => {
 
   it('listens with the display awake, walks the instructions and hands over 1 s after the result', async () => {
     const pitch = fakePitch();
-    const p = platform('prompt');
+    const p = platform('notDetermined');
     const onDetect = vi.fn();
     const onClose = vi.fn();
     const session = new VocalRangeDetectionSession({ onDetect, onClose }, p, new VocalRangeDetector({ pitchDetector: pitch }));
     await session.start();
-    expect([pitch.started, p.log, session.instruction]).toEqual([1, ['awake'], 'lowest']);
+    expect([pitch.started, p.log, session.instruction]).toEqual([1, ['request', 'awake'], 'lowest']);
     await sing(pitch, 45, 1);
     expect(session.countdownProgress).toBeGreaterThan(0.4);
     await sing(pitch, 45, 1.2);
     expect(session.instruction).toBe('highest');
     await sing(pitch, undefined, 0.5);
     await singUntilDetected(pitch, session, 69);
-    expect([session.instruction, session.didDetect, p.log]).toEqual(['done', true, ['awake', 'sleep']]);
+    expect([session.instruction, session.didDetect, p.log]).toEqual(['done', true, ['request', 'awake', 'sleep']]);
     vi.advanceTimersByTime(999);
     expect(onDetect).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(onDetect).toHaveBeenCalledWith(VocalRange.baritone);
     session.dispose();
-    expect([onClose.mock.calls.length, p.log]).toEqual([0, ['awake', 'sleep']]);
+    expect([onClose.mock.calls.length, p.log]).toEqual([0, ['request', 'awake', 'sleep']]);
   });
 
   it.each([
-    ['a refusal at the prompt', 'prompt' as const, true],
-    ['a denied permission', 'denied' as const, false],
-  ])('closes after the alert on %s', async (_, permission, starts) => {
+    ['a refusal at the prompt', 'notDetermined' as const, 'denied' as const, ['request', 'alert']],
+    ['a permission denied for good', 'permanentlyDenied' as const, 'granted' as const, ['alert']],
+    ['a microphone that fails to open once granted', 'granted' as const, 'granted' as const, ['awake', 'sleep', 'alert']],
+  ])('closes after the alert on %s, having found nothing', async (_, permission, afterRequest, expected) => {
     const pitch = fakePitch();
-    const p = platform(permission);
+    const p = platform(permission, afterRequest);
     const onClose = vi.fn();
     const onDetect = vi.fn();
     const session = new VocalRangeDetectionSession({ onDetect, onClose }, p, new VocalRangeDetector({ pitchDetector: pitch }));
     await session.start();
-    if (starts) pitch.failures.add({ kind: 'microphone', failure: new MicrophoneFailure('permissionDenied', 'NotAllowedError') } as DetectorFailure);
+    if (permission === 'granted') pitch.failures.add({ kind: 'microphone', failure: new MicrophoneFailure('permissionDenied', 'NotAllowedError') } as DetectorFailure);
     await vi.waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
-    expect(p.log).toEqual(starts ? ['awake', 'sleep', 'alert'] : ['alert']);
-    expect(onDetect).not.toHaveBeenCalled();
+    expect(p.log).toEqual(expected);
+    expect([onDetect.mock.calls.length, pitch.started]).toEqual([0, permission === 'granted' ? 1 : 0]);
     session.dispose();
   });
 

@@ -4,11 +4,13 @@ import { VocalRangeDetector } from './vocal_range_detector';
 import type { VocalRange } from './vocal_range';
 import { meterBounds } from './vocal_range_meter';
 
-export type MicrophonePermission = 'granted' | 'prompt' | 'denied' | 'unknown';
+export type MicrophonePermission = 'granted' | 'notDetermined' | 'denied' | 'permanentlyDenied' | 'restricted';
 
 /** What the sheet needs of the platform: the microphone permission, the display and the alert. */
 export interface DetectionPlatform {
   microphonePermission(): Promise<MicrophonePermission>;
+  /** Asks for the microphone (the browser's prompt) and answers the status after it. */
+  requestMicrophonePermission(): Promise<MicrophonePermission>;
   keepDisplayAwake(): void;
   letDisplaySleep(): void;
   /** "Microphone Usage is Turned Off"; resolves when it is closed. */
@@ -54,21 +56,23 @@ export class VocalRangeDetectionSession extends ChangeNotifier {
     detector.addListener(this._listener);
   }
 
-  /** After the sheet's first frame: the permission check, then listening. */
+  /**
+   * After the sheet's first frame: granted, listen; not yet decided or denied, ask and listen once
+   * granted; anything else, the alert.
+   */
   async start(): Promise<void> {
-    let permission: MicrophonePermission;
-    try {
-      permission = await this._platform.microphonePermission();
-    } catch {
-      permission = 'unknown';
-    }
+    let permission = await this._platform.microphonePermission().catch((): MicrophonePermission => 'notDetermined');
     if (this.isDisposed) return;
-    if (permission === 'denied') {
+    if (permission === 'notDetermined' || permission === 'denied') {
+      permission = await this._platform.requestMicrophonePermission().catch((): MicrophonePermission => 'denied');
+      if (this.isDisposed) return;
+    }
+    if (permission !== 'granted') {
       await this._refuse();
       return;
     }
-    // Granted, or still to be asked: starting the capture asks, and a refusal comes back as a failure.
     this._keepAwake(true);
+    // A microphone that still fails to open (refused later, missing) comes back as a failure.
     this.detector.start();
   }
 

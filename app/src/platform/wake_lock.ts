@@ -1,71 +1,59 @@
 /**
- * Keeps the display awake (Screen Wake Lock API) while at least one owner asks for it. The lock is
- * taken again when the page becomes visible, since the browser drops it whenever the page is hidden.
+ * Keeps the display awake through the Screen Wake Lock API while wanted. The browser releases the
+ * lock when the page is hidden; it is taken again when the page becomes visible while still wanted.
+ * Where the API is missing or refuses, the display may sleep (nothing else fails).
  */
-interface WakeLockSentinelLike {
-  readonly released: boolean;
-  release(): Promise<void>;
-}
+export class DisplayWakeLock {
+  private _wanted = false;
+  private _sentinel: WakeLockSentinel | undefined;
+  private _pending: Promise<void> | undefined;
+  private _isDisposed = false;
+  private readonly _onVisibility = () => {
+    if (this._wanted && globalThis.document.visibilityState === 'visible') this._acquire();
+  };
 
-interface WakeLockApi {
-  request(type: 'screen'): Promise<WakeLockSentinelLike>;
-}
+  constructor() {
+    globalThis.document?.addEventListener('visibilitychange', this._onVisibility);
+  }
 
-const owners = new Set<object>();
-let sentinel: WakeLockSentinelLike | undefined;
-let requesting = false;
-let listening = false;
+  get isHeld(): boolean {
+    return this._sentinel !== undefined && !this._sentinel.released;
+  }
 
-function api(): WakeLockApi | undefined {
-  return (globalThis.navigator as { wakeLock?: WakeLockApi } | undefined)?.wakeLock;
-}
+  keepAwake(): void {
+    if (this._isDisposed) return;
+    this._wanted = true;
+    this._acquire();
+  }
 
-async function acquire(): Promise<void> {
-  const wakeLock = api();
-  if (wakeLock === undefined || requesting || (sentinel !== undefined && !sentinel.released)) return;
-  if (globalThis.document?.visibilityState === 'hidden') return;
-  requesting = true;
-  try {
-    const taken = await wakeLock.request('screen');
-    if (owners.size === 0) await taken.release();
-    else sentinel = taken;
-  } catch {
-    // Refused (battery saver, a hidden page): the display may sleep.
-  } finally {
-    requesting = false;
+  allowSleep(): void {
+    this._wanted = false;
+    const sentinel = this._sentinel;
+    this._sentinel = undefined;
+    void sentinel?.release().catch(() => undefined);
+  }
+
+  dispose(): void {
+    if (this._isDisposed) return;
+    this.allowSleep();
+    this._isDisposed = true;
+    globalThis.document?.removeEventListener('visibilitychange', this._onVisibility);
+  }
+
+  private _acquire(): void {
+    const wakeLock = (globalThis.navigator as Navigator | undefined)?.wakeLock;
+    if (wakeLock === undefined || this.isHeld || this._pending !== undefined) return;
+    if (globalThis.document?.visibilityState !== 'visible') return;
+    this._pending = wakeLock
+      .request('screen')
+      .then((sentinel) => {
+        // Let go of a lock that arrived after it stopped being wanted.
+        if (!this._wanted || this._isDisposed) void sentinel.release().catch(() => undefined);
+        else this._sentinel = sentinel;
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        this._pending = undefined;
+      });
   }
 }
-
-function onVisibility(): void {
-  if (owners.size > 0 && globalThis.document.visibilityState === 'visible') void acquire();
-}
-
-export const WakeLock = {
-  /** `owner` wants the display awake. */
-  enable(owner: object): void {
-    owners.add(owner);
-    if (!listening && globalThis.document !== undefined) {
-      globalThis.document.addEventListener('visibilitychange', onVisibility);
-      listening = true;
-    }
-    void acquire();
-  },
-
-  /** `owner` no longer needs it; the lock goes when the last owner lets go. */
-  disable(owner: object): void {
-    owners.delete(owner);
-    if (owners.size > 0) return;
-    if (listening) {
-      globalThis.document.removeEventListener('visibilitychange', onVisibility);
-      listening = false;
-    }
-    const held = sentinel;
-    sentinel = undefined;
-    void held?.release().catch(() => undefined);
-  },
-
-  /** Whether the display is held awake now. */
-  get isEnabled(): boolean {
-    return sentinel !== undefined && !sentinel.released;
-  },
-};

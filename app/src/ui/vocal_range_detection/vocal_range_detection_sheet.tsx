@@ -8,8 +8,8 @@ import {
   type DetectionInstruction,
 } from '../../model/vocal_range_detection_session';
 import { VocalRangeMeterMetrics } from '../../model/vocal_range_meter';
-import { microphonePermissionStatus } from '../../platform/permissions';
-import { WakeLock } from '../../platform/wake_lock';
+import { microphonePermissionStatus, requestMicrophonePermission } from '../../platform/microphone_permission';
+import { DisplayWakeLock } from '../../platform/wake_lock';
 import { AssetImage } from '../asset_image';
 import { Curves, animate } from '../curves';
 import type { NavigatorHandle } from '../navigation/navigator';
@@ -30,11 +30,12 @@ export interface VocalRangeDetectionSheetProps {
   readonly detector?: VocalRangeDetector;
 }
 
-function browserPlatform(owner: object): DetectionPlatform {
+function browserPlatform(wakeLock: DisplayWakeLock): DetectionPlatform {
   return {
-    microphonePermission: () => microphonePermissionStatus(),
-    keepDisplayAwake: () => WakeLock.enable(owner),
-    letDisplaySleep: () => WakeLock.disable(owner),
+    microphonePermission: microphonePermissionStatus,
+    requestMicrophonePermission,
+    keepDisplayAwake: () => wakeLock.keepAwake(),
+    letDisplaySleep: () => wakeLock.allowSleep(),
     showMicrophoneAlert,
   };
 }
@@ -88,7 +89,8 @@ function HoldCountdown({ session }: { session: VocalRangeDetectionSession }) {
  * belong to this sheet and end with it.
  */
 export function VocalRangeDetectionSheet({ onDetect, onClose, platform, detector }: VocalRangeDetectionSheetProps) {
-  const [session] = useState(() => new VocalRangeDetectionSession({ onDetect, onClose }, platform ?? browserPlatform({}), detector));
+  const [wakeLock] = useState(() => new DisplayWakeLock());
+  const [session] = useState(() => new VocalRangeDetectionSession({ onDetect, onClose }, platform ?? browserPlatform(wakeLock), detector));
   useListenable(session);
   useEffect(() => {
     // After the first frame: the permission check, then listening.
@@ -96,8 +98,9 @@ export function VocalRangeDetectionSheet({ onDetect, onClose, platform, detector
     return () => {
       cancelAnimationFrame(frame);
       session.dispose();
+      wakeLock.dispose();
     };
-  }, [session]);
+  }, [session, wakeLock]);
 
   const bounds = session.meterBounds;
   return (
