@@ -13,6 +13,7 @@ import { Date } from '../src/model/date';
 import { Exercise } from '../src/model/exercise';
 import { ExerciseResult } from '../src/model/exercise_result';
 import { Recommender } from '../src/model/recommender';
+import { ScreenCornerRadius } from '../src/model/screen_corner_radius';
 import { SingingGoal } from '../src/model/singing_goal';
 import { Stats } from '../src/model/stats';
 import { Theory, TheoryParser } from '../src/model/theory';
@@ -33,6 +34,7 @@ import { StreakScreen } from '../src/ui/streak/streak_screen';
 import { TheoryView } from '../src/ui/theory/theory_view';
 import { TheoryScreen } from '../src/ui/theory_/theory_screen';
 import { exposeForTests } from './runner_page';
+import './home.css';
 
 const query = new URLSearchParams(globalThis.location.search);
 const events: { name: string; parameters?: AnalyticsParameters }[] = [];
@@ -105,6 +107,7 @@ function exposeSession(values: Record<string, unknown>): void {
 
 async function start(): Promise<void> {
   installWebAudio();
+  await ScreenCornerRadius.init();
   await loadAppFont(globalThis.document);
   installTextMeasurer(CanvasTextMeasurer.forDocument(globalThis.document));
   const cloud = await Cloud.open();

@@ -4,6 +4,7 @@ import { rainbowColors, sweepGradientCss } from '../../model/hue_colors';
 import { assetUrl } from '../asset_image';
 import { elasticOut } from '../curves';
 import { layeredBoxShadow, type ShadowLayer } from '../shadow/shadow';
+import { DecorativeText } from './decorative_text';
 import { sweepPicture, sweepSide } from './for_you_gradients';
 import './for_you.css';
 
@@ -91,15 +92,13 @@ export function ForYouCard({ title, categoryAssetPath, categoryLabel, assetPath,
           style={{ width: side, height: side, left: (width - side) / 2, top: (height - side) / 2, transform: rotate(angle), opacity: saturation }}
         />
         <img className="for-you-card-picture" src={assetUrl(assetPath)} alt="" aria-hidden="true" draggable={false} style={{ opacity: isBackground ? 0 : 1 }} />
-        <div ref={rowRef} className="for-you-card-category" style={{ opacity: clamp01(titleOpacity) }}>
+        <div ref={rowRef} className="for-you-card-category" aria-hidden="true" style={{ opacity: clamp01(titleOpacity) }}>
           <span
             className="for-you-card-category-icon"
             aria-hidden="true"
             style={{ ...rowPaint, maskImage: `url("${assetUrl(categoryAssetPath)}")`, WebkitMaskImage: `url("${assetUrl(categoryAssetPath)}")` }}
           />
-          <span className="for-you-card-category-label" style={{ ...rowPaint, backgroundPosition: `${-15.75 - 13.5 - 8.325}px -13.5px` }}>
-            {categoryLabel}
-          </span>
+          <DecorativeText text={categoryLabel} className="for-you-card-category-label" style={{ ...rowPaint, backgroundPosition: `${-15.75 - 13.5 - 8.325}px -13.5px` }} />
         </div>
         <div className="for-you-card-title">{title}</div>
       </div>

@@ -16,6 +16,8 @@ import type { Recommendation } from '../../model/recommender';
 import { Button } from '../button/button';
 import { ContentButtonStyle } from '../button/button_style';
 import { elasticOut } from '../curves';
+import { FarBackdropCanvas } from './far_backdrop_canvas';
+import type { SlotMotions } from './slot_motion';
 import { ForYouCard } from './for_you_card';
 import { backdropPicture } from './for_you_gradients';
 import { useWidth } from './use_width';
@@ -39,7 +41,23 @@ function reducedMotion(): boolean {
  * from where it is shown, 1500 ms elastic-out; an inserting card also grows from 0.95 about its
  * bottom centre.
  */
-function StackSlot({ layout, isInserting, onInserted, zIndex, children }: { layout: ForYouCardLayout; isInserting: boolean; onInserted?: () => void; zIndex: number; children: ReactNode }) {
+function StackSlot({
+  layout,
+  isInserting,
+  onInserted,
+  zIndex,
+  slot,
+  motions,
+  children,
+}: {
+  layout: ForYouCardLayout;
+  isInserting: boolean;
+  onInserted?: () => void;
+  zIndex: number;
+  slot?: string;
+  motions?: SlotMotions;
+  children: ReactNode;
+}) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const placed = useRef<{ top: number; scale: number } | undefined>(undefined);
@@ -50,19 +68,36 @@ function StackSlot({ layout, isInserting, onInserted, zIndex, children }: { layo
     const element = outer.current;
     const before = placed.current;
     placed.current = { top, scale };
+    const motion = slot === undefined ? undefined : motions?.get(slot);
+    if (slot !== undefined && motions !== undefined && motion === undefined) {
+      motions.set(slot, { fromX: 0, toX: 0, fromTop: top, toTop: top, fromScale: scale, toScale: scale, fromInnerScale: 1, toInnerScale: 1 });
+    }
     if (element === null || before === undefined || (before.top === top && before.scale === scale)) return;
-    if (typeof element.animate !== 'function' || reducedMotion()) return;
+    if (typeof element.animate !== 'function' || reducedMotion()) {
+      if (motion !== undefined) Object.assign(motion, { fromTop: top, toTop: top, fromScale: scale, toScale: scale, place: undefined });
+      return;
+    }
     // Start from what is on screen now, also in the middle of a running glide.
-    let from = placeTransform(before.top, before.scale);
+    let from = { top: before.top, scale: before.scale };
     if (running.current !== undefined && running.current.playState === 'running') {
       const shown = globalThis.getComputedStyle(element).transform;
-      if (shown !== 'none' && shown !== '') from = shown;
+      if (shown !== 'none' && shown !== '') {
+        const m = new DOMMatrixReadOnly(shown);
+        from = { top: m.f, scale: m.a };
+      }
       running.current.cancel();
     }
-    running.current = element.animate([{ transform: from }, { transform: placeTransform(top, scale) }], { duration: forYouStackDurationMs, easing: stackCurve.css });
-  }, [top, scale]);
+    running.current = element.animate([{ transform: placeTransform(from.top, from.scale) }, { transform: placeTransform(top, scale) }], { duration: forYouStackDurationMs, easing: stackCurve.css });
+    if (motion !== undefined) Object.assign(motion, { fromTop: from.top, toTop: top, fromScale: from.scale, toScale: scale, place: running.current });
+  }, [top, scale, slot, motions]);
 
-  useLayoutEffect(() => () => running.current?.cancel(), []);
+  useLayoutEffect(
+    () => () => {
+      running.current?.cancel();
+      if (slot !== undefined) motions?.delete(slot);
+    },
+    [slot, motions],
+  );
 
   useLayoutEffect(() => {
     const element = inner.current;
@@ -72,6 +107,8 @@ function StackSlot({ layout, isInserting, onInserted, zIndex, children }: { layo
       return;
     }
     const animation = element.animate([{ transform: 'scale(0.95)' }, { transform: 'scale(1)' }], { duration: forYouStackDurationMs, easing: stackCurve.css });
+    const motion = slot === undefined ? undefined : motions?.get(slot);
+    if (motion !== undefined) Object.assign(motion, { fromInnerScale: 0.95, toInnerScale: 1, grow: animation });
     animation.onfinish = () => onInserted?.();
     return () => animation.cancel();
     // Runs once, when the card starts inserting.
@@ -79,7 +116,7 @@ function StackSlot({ layout, isInserting, onInserted, zIndex, children }: { layo
   }, [isInserting]);
 
   return (
-    <div ref={outer} className="for-you-stack-slot" style={{ transform: placeTransform(top, scale), zIndex }}>
+    <div ref={outer} className="for-you-stack-slot" data-slot={slot} style={{ transform: placeTransform(top, scale), zIndex }}>
       <div ref={inner} className="for-you-stack-slot-inner">
         {children}
       </div>
@@ -88,7 +125,7 @@ function StackSlot({ layout, isInserting, onInserted, zIndex, children }: { layo
 }
 
 /** The card that left the front, at its old place, sliding sideways by up to 1.5 widths. */
-function RemovingSlot({ layout, width, onRemoved, children }: { layout: ForYouCardLayout; width: number; onRemoved: () => void; children: ReactNode }) {
+function RemovingSlot({ layout, width, onRemoved, slot, motions, children }: { layout: ForYouCardLayout; width: number; onRemoved: () => void; slot?: string; motions?: SlotMotions; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const element = ref.current;
@@ -102,13 +139,20 @@ function RemovingSlot({ layout, width, onRemoved, children }: { layout: ForYouCa
       [{ transform: `translateX(0px) ${base}` }, { transform: `translateX(${forYouRemovingSlideWidths * width}px) ${base}` }],
       { duration: forYouStackDurationMs, easing: stackCurve.css, fill: 'forwards' },
     );
+    const toX = forYouRemovingSlideWidths * width;
+    if (slot !== undefined && motions !== undefined) {
+      motions.set(slot, { fromX: 0, toX, fromTop: layout.top, toTop: layout.top, fromScale: 1, toScale: 1, place: animation, fromInnerScale: 1, toInnerScale: 1 });
+    }
     animation.onfinish = onRemoved;
-    return () => animation.cancel();
+    return () => {
+      animation.cancel();
+      if (slot !== undefined) motions?.delete(slot);
+    };
     // One slide per removing card (the slot is keyed by its id).
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
-    <div ref={ref} className="for-you-stack-slot" style={{ transform: placeTransform(layout.top, 1), zIndex: 100 }}>
+    <div ref={ref} className="for-you-stack-slot" data-slot={slot} style={{ transform: placeTransform(layout.top, 1), zIndex: 100 }}>
       {children}
     </div>
   );
@@ -165,7 +209,11 @@ export function ForYouCardStack({ recommendations, recommendationCount, onTap }:
   const removingLayout = removing !== undefined && !recommendations.some((r) => r.id === removing.recommendation.id) ? removingCardLayout(removing) : undefined;
   const height = ForYouStackGeometry.stackHeight(width, recommendations.length);
 
-  const backdrop = forYouBackdropLayers.map((layer, layerIndex) => (
+  const [motions] = useState<SlotMotions>(() => new Map());
+  const [farLayer, nearLayer] = forYouBackdropLayers as [(typeof forYouBackdropLayers)[number], (typeof forYouBackdropLayers)[number]];
+  const farCards = layouts.map((layout) => ({ slot: layout.id, depth: layout.depth }));
+  if (removing !== undefined && removingLayout !== undefined) farCards.push({ slot: `removing:${removing.recommendation.id}`, depth: 0 });
+  const backdrop = [nearLayer].map((layer, layerIndex) => (
     <div key={layerIndex} className="for-you-backdrop-layer" aria-hidden="true">
       {width > 0 &&
         layouts.map((layout, i) => (
@@ -192,6 +240,9 @@ export function ForYouCardStack({ recommendations, recommendationCount, onTap }:
 
   return (
     <div ref={ref} className="for-you-stack" data-testid="for-you-stack" style={{ height }}>
+      <div className="for-you-backdrop-layer" aria-hidden="true">
+        {width > 0 && <FarBackdropCanvas width={width} cardHeight={cardHeight} stackHeight={height} sigma={farLayer.sigma} shade={farLayer.shade} cards={farCards} motions={motions} />}
+      </div>
       {backdrop}
       <div className="for-you-stack-cards">
         {width > 0 &&
@@ -205,6 +256,8 @@ export function ForYouCardStack({ recommendations, recommendationCount, onTap }:
                 isInserting={inserting?.recommendation.id === recommendation.id}
                 onInserted={() => clearInserting(recommendation.id)}
                 zIndex={i}
+                slot={recommendation.id}
+                motions={motions}
               >
                 {isFront ? (
                   <Button style={ContentButtonStyle({ label: forYouCardTexts(recommendation.content).title, content: card(recommendation, layout) })} action={onTap} className="for-you-front-card" />
@@ -217,7 +270,7 @@ export function ForYouCardStack({ recommendations, recommendationCount, onTap }:
             );
           })}
         {width > 0 && removing !== undefined && removingLayout !== undefined && (
-          <RemovingSlot key={`removing-${removing.recommendation.id}`} layout={removingLayout} width={width} onRemoved={() => clearRemoving(removing.recommendation.id)}>
+          <RemovingSlot key={`removing-${removing.recommendation.id}`} layout={removingLayout} width={width} slot={`removing:${removing.recommendation.id}`} motions={motions} onRemoved={() => clearRemoving(removing.recommendation.id)}>
             <div className="for-you-removing-card" data-testid="for-you-removing-card" aria-hidden="true">
               {card(removing.recommendation, removingLayout)}
             </div>

@@ -48,16 +48,20 @@ export function sweepPicture(side: number): string {
   return url;
 }
 
-/** A data URL of a grey rounded card w × h blurred with sigma, in a picture enlarged by 3 sigma on every side. */
-export function backdropPicture(width: number, height: number, sigma: number, grey: number): string {
-  const key = `backdrop:${width.toFixed(2)}:${height.toFixed(2)}:${sigma}:${grey}`;
-  const cached = cache.get(key);
+/** Pixels per CSS px of the backdrop pictures: blurs this wide are smooth, so a quarter is exact enough and cheap. */
+export const backdropPictureScale = 0.25;
+
+const canvases = new Map<string, HTMLCanvasElement>();
+
+/** A grey rounded card w × h blurred with sigma, on a canvas enlarged by 3 sigma on every side (at `backdropPictureScale`). */
+export function backdropCanvas(width: number, height: number, sigma: number, grey: number): HTMLCanvasElement | undefined {
+  const key = `${width.toFixed(2)}:${height.toFixed(2)}:${sigma}:${grey}`;
+  const cached = canvases.get(key);
   if (cached !== undefined) return cached;
   const margin = 3 * sigma;
-  // A blur this wide is smooth: a quarter of a pixel per CSS px keeps it exact enough and cheap.
-  const scale = 0.25;
+  const scale = backdropPictureScale;
   const made = canvasOf(width + 2 * margin, height + 2 * margin, scale);
-  if (made === undefined) return '';
+  if (made === undefined) return undefined;
   const [canvas, context] = made;
   context.filter = `blur(${sigma * scale}px)`;
   // The filter works in device pixels of the canvas, so its radius is scaled with it; undo the
@@ -67,7 +71,16 @@ export function backdropPicture(width: number, height: number, sigma: number, gr
   context.beginPath();
   context.roundRect(margin * scale, margin * scale, width * scale, height * scale, forYouCardCornerRadius * scale);
   context.fill();
-  const url = canvas.toDataURL();
+  canvases.set(key, canvas);
+  return canvas;
+}
+
+/** The same blurred card as a data URL, for an <img>. */
+export function backdropPicture(width: number, height: number, sigma: number, grey: number): string {
+  const key = `backdrop:${width.toFixed(2)}:${height.toFixed(2)}:${sigma}:${grey}`;
+  const cached = cache.get(key);
+  if (cached !== undefined) return cached;
+  const url = backdropCanvas(width, height, sigma, grey)?.toDataURL() ?? '';
   cache.set(key, url);
   return url;
 }

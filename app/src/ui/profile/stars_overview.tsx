@@ -3,7 +3,7 @@ import { sortedCategories } from '../../model/profile_layout';
 import { AssetImage } from '../asset_image';
 import { KitColors, srgb } from '../color';
 import { useListenable } from '../use_listenable';
-import { StarsIcon } from './stand_ins';
+import { _StarsIcon } from '../result/stars_icon';
 
 /** The stars earned in all, and per category, most first. */
 export function StarsOverview({ stats }: { stats: Stats }) {
@@ -12,7 +12,7 @@ export function StarsOverview({ stats }: { stats: Stats }) {
   return (
     <div data-testid="stars-overview" style={{ background: KitColors.black, borderRadius: 18, overflow: 'hidden', width: '100%' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 7.2, padding: 18 }}>
-        <StarsIcon />
+        <_StarsIcon />
         <span style={{ color: KitColors.white, fontSize: 13.5, fontWeight: 900 }}>EARNED</span>
         <span style={{ flex: 1 }} />
         <span data-testid="total-stars" style={{ color: KitColors.white, fontSize: 18, fontWeight: 900 }}>

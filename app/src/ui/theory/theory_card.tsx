@@ -3,6 +3,7 @@ import { AssetImage } from '../asset_image';
 import { Button } from '../button/button';
 import { ContentButtonStyle } from '../button/button_style';
 import { KitColors, kitFontFamily } from '../color';
+import { DecorativeText } from '../for_you/decorative_text';
 import { layeredBoxShadow, type ShadowLayer } from '../shadow/shadow';
 
 export interface TheoryCardProps {
@@ -47,9 +48,9 @@ export function TheoryCard({ theory, isCompleted, action }: TheoryCardProps) {
             }}
           >
             <span style={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', gap: 5.0625, paddingLeft: 5.0625, minWidth: 0 }}>
-              <span style={{ display: 'flex', alignItems: 'center', gap: 5.0625 }}>
+              <span aria-hidden="true" style={{ display: 'flex', alignItems: 'center', gap: 5.0625 }}>
                 <AssetImage path="assets/images/Clock.png" width={10.125} height={10.125} color={grey} />
-                <span style={{ fontSize: 10.125, fontWeight: 900, color: grey }}>{theory.durationDescription}</span>
+                <DecorativeText text={theory.durationDescription} style={{ fontSize: 10.125, fontWeight: 900, color: grey }} />
               </span>
               <span style={{ fontSize: 18, fontWeight: 600, color: KitColors.black }}>{theory.description}</span>
             </span>

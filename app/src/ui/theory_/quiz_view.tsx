@@ -4,6 +4,7 @@ import { quizAnswerStates, quizHighlightColors } from '../../model/theory_naviga
 import { Button } from '../button/button';
 import { ContentButtonStyle } from '../button/button_style';
 import { KitColors, kitFontFamily } from '../color';
+import { DecorativeText } from '../for_you/decorative_text';
 
 export interface QuizViewProps {
   quiz: Quiz;
@@ -40,7 +41,7 @@ function _AnswerButton({ letter, text, showsHighlight, isEnabled, isChosen, acti
               <span className="answer-button-plain" aria-hidden="true" />
             )}
             {isChosen && <span className="answer-button-border" aria-hidden="true" />}
-            <span className="answer-button-letter">{letter}</span>
+            <DecorativeText text={letter} className="answer-button-letter" />
             <span className="answer-button-text">{text}</span>
           </span>
         ),
@@ -56,7 +57,8 @@ export function QuizView({ quiz, storedAnswerID, onAnswer }: QuizViewProps) {
   const { answers } = quizAnswerStates(quiz, storedAnswerID);
   return (
     <div className="quiz-view" data-testid="quiz-view" style={{ fontFamily: kitFontFamily }}>
-      <div className="quiz-view-header">QUIZ</div>
+      {/* A pale caption over the card, decoration only: the question names the group. */}
+      <DecorativeText text="QUIZ" className="quiz-view-header" />
       <div className="quiz-view-question" style={{ color: KitColors.black }}>
         {quiz.question}
       </div>

@@ -13,7 +13,7 @@ import { KitColors, kitFontFamily } from '../color';
 import { Curves } from '../curves';
 import { useListenable } from '../use_listenable';
 import { AudioView } from './audio_view';
-import { MarkerIndicator } from './marker_indicator_stand_in';
+import { MarkerIndicator } from '../marker_indicator/marker_indicator';
 import { QuizView } from './quiz_view';
 import { VideoView } from './video_view';
 import './theory_screen.css';

@@ -23,7 +23,7 @@ function Bars({ waveform, width, height, color }: { waveform: Waveform | undefin
   return (
     <>
       {bars.map((bar, i) => (
-        <rect key={i} x={bar.x} y={(height - bar.height) / 2} width={barWidth} height={bar.height} rx={Math.min(barWidth, bar.height / 2)} fill={color} />
+        <rect key={i} x={bar.x} y={(height - bar.height) / 2} width={barWidth} height={bar.height} rx={Math.min(barWidth, bar.height) / 2} ry={Math.min(barWidth, bar.height) / 2} fill={color} />
       ))}
     </>
   );
