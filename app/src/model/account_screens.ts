@@ -43,7 +43,7 @@ export const defaultAccountOperations: AccountOperations = {
  * The busy state shared by the sign-in and sign-up screens: while one provider's operation runs,
  * both provider buttons are disabled and the screen ignores touches.
  */
-abstract class AccountScreenModel extends ChangeNotifier {
+export abstract class AccountScreenModel extends ChangeNotifier {
   isSigningInWithGoogle = false;
   isSigningInWithApple = false;
 
@@ -53,6 +53,12 @@ abstract class AccountScreenModel extends ChangeNotifier {
   ) {
     super();
   }
+
+  /** The screen opened: logs its view. */
+  abstract start(): void;
+
+  /** A provider button was tapped. */
+  abstract attempt(provider: AccountProvider): Promise<void>;
 
   get isBusy(): boolean {
     return this.isSigningInWithGoogle || this.isSigningInWithApple;
@@ -94,6 +100,10 @@ export class SignInScreenModel extends AccountScreenModel {
     Analytics.logEvent('signInViewView');
   }
 
+  attempt(provider: AccountProvider): Promise<void> {
+    return this.signIn(provider);
+  }
+
   signIn(provider: AccountProvider): Promise<void> {
     return this._run(provider, async () => {
       try {
@@ -132,6 +142,10 @@ export class SignUpScreenModel extends AccountScreenModel {
 
   start(): void {
     Analytics.logEvent('signUpViewView');
+  }
+
+  attempt(provider: AccountProvider): Promise<void> {
+    return this.signUp(provider);
   }
 
   signUp(provider: AccountProvider): Promise<void> {
