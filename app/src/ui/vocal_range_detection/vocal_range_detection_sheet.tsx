@@ -40,28 +40,48 @@ function browserPlatform(wakeLock: DisplayWakeLock): DetectionPlatform {
   };
 }
 
-/** The instruction under the meter, exchanged with a 250 ms fade and scale. */
+function InstructionContent({ instruction }: { instruction: DetectionInstruction }) {
+  return instruction === 'done' ? (
+    <span role="img" aria-label="Done">
+      <AssetImage path="assets/images/CheckmarkThin.png" width={31.5} height={31.5} />
+    </span>
+  ) : (
+    <p style={{ margin: 0 }}>{detectionInstructions[instruction]}</p>
+  );
+}
+
+const instructionMilliseconds = 250;
+
+/** The instruction under the meter: the old one fades and shrinks while the new one fades and grows, 250 ms. */
 function Instruction({ instruction }: { instruction: DetectionInstruction }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const first = useRef(true);
+  const [shown, setShown] = useState<{ current: DetectionInstruction; leaving: DetectionInstruction | undefined }>({ current: instruction, leaving: undefined });
+  if (shown.current !== instruction) setShown({ current: instruction, leaving: shown.current });
+  const entering = useRef<HTMLDivElement>(null);
+  const leaving = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
-    if (ref.current === null) return;
-    const animation = animate(ref.current, [{ opacity: 0, transform: 'scale(0.8)' }, { opacity: 1, transform: 'scale(1)' }], { durationMs: 250, curve: Curves.easeInOut });
-    return () => animation?.cancel();
-  }, [instruction]);
+    if (shown.leaving === undefined) return;
+    const options = { durationMs: instructionMilliseconds, curve: Curves.easeInOut };
+    const enter = entering.current && animate(entering.current, [{ opacity: 0, transform: 'scale(0.8)' }, { opacity: 1, transform: 'scale(1)' }], options);
+    const leave = leaving.current && animate(leaving.current, [{ opacity: 1, transform: 'scale(1)' }, { opacity: 0, transform: 'scale(0.8)' }], options);
+    const done = () => setShown((state) => (state.leaving === undefined ? state : { current: state.current, leaving: undefined }));
+    if (enter) enter.onfinish = done;
+    else done();
+    return () => {
+      enter?.cancel();
+      leave?.cancel();
+    };
+  }, [shown]);
+  const box = { display: 'flex', justifyContent: 'center', textAlign: 'center', fontSize: 13.5, color: '#000000' } as const;
   return (
-    <div ref={ref} role="status" style={{ display: 'flex', justifyContent: 'center', textAlign: 'center', fontSize: 13.5, color: '#000000' }}>
-      {instruction === 'done' ? (
-        <span role="img" aria-label="Done">
-          <AssetImage path="assets/images/CheckmarkThin.png" width={31.5} height={31.5} />
-        </span>
-      ) : (
-        <p style={{ margin: 0 }}>{detectionInstructions[instruction]}</p>
+    <div style={{ display: 'grid', width: '100%' }}>
+      {shown.leaving !== undefined && (
+        <div key={shown.leaving} ref={leaving} aria-hidden="true" style={{ ...box, gridArea: '1 / 1' }}>
+          <InstructionContent instruction={shown.leaving} />
+        </div>
       )}
+      <div key={shown.current} ref={entering} role="status" style={{ ...box, gridArea: '1 / 1' }}>
+        <InstructionContent instruction={shown.current} />
+      </div>
     </div>
   );
 }
