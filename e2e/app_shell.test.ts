@@ -53,10 +53,10 @@ describe('the served app', () => {
     expect(await response?.text()).toContain('id="launch-screen"');
     await page.locator('[data-navigator="onboardingNavigator"]').waitFor();
     expect(await page.locator('#launch-screen').count()).toBe(0);
-    await page.getByRole('heading', { name: 'Welcome' }).waitFor();
+    await page.getByRole('heading', { name: 'Train Your Singing Voice' }).waitFor();
     await expectNoSeriousAxeViolations(page);
     await pressBack(page);
-    await page.getByRole('heading', { name: 'Welcome' }).waitFor();
+    await page.getByRole('heading', { name: 'Train Your Singing Voice' }).waitFor();
     expect(errors).toEqual([]);
   });
 

@@ -30,6 +30,7 @@ export async function buildTestApp(): Promise<void> {
           sw: `${appRoot}src/sw.ts`,
           exercise: `${appRoot}test/exercise.html`,
           vocal_range: `${appRoot}test/vocal_range.html`,
+          onboarding_screens: `${appRoot}test/onboarding_screens.html`,
           canvas: `${appRoot}test/canvas.html`,
           flow: `${appRoot}test/flow.html`,
           guest: `${appRoot}test/guest.html`,
