@@ -11,7 +11,7 @@ import { useNavigator } from '../navigation/navigator';
 import { SheetRoute } from '../navigation/sheet_route';
 import { TitleView } from '../navigation/title_view';
 import { useListenable } from '../use_listenable';
-import { CreateAccountButton } from './stand_ins';
+import { CreateAccountButton } from '../sign_up/create_account_button';
 import { StarsOverview } from './stars_overview';
 import { StreakTag } from './streak_tag';
 import { WeekView } from './week_view';
