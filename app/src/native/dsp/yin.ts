@@ -217,6 +217,12 @@ const octaveTolerance = 2 ** (1 / 12);
  * note change that misleads the whole window leaves d' ≥ 0.02 even at the period it picks.
  */
 const cleanPeriod = 0.012;
+/**
+ * d' from which a whole window reading the octave above a half is taken for a slide: a slide that
+ * misleads the whole window leaves d' ≥ 0.02 at the period it picks, while a high voice read right
+ * by the whole window beside a half read an octave low had 0.013–0.015.
+ */
+const slideOctave = 0.02;
 /** d' from which a whole window read an octave under a half is taken for a common subharmonic. */
 const subharmonicWhole = 0.1;
 /** d' at half the period under which the window might be the octave above the one it read. */
@@ -226,11 +232,12 @@ const halfVoicingLimit = 0.2;
 /** Halves further apart than this (60 cents) hold two notes: the window straddles a note change. */
 const changeRatio = 2 ** (0.6 / 12);
 /**
- * The half without the change is at least this much more periodic (d' at most half the other's):
- * the half holding a change has d' of 0.09–0.2 against 0.00–0.02 for the clean one in a plain
- * harmonic tone, while on a slide the two halves are within 10 % of each other.
+ * The half without the change is at least this much more periodic (d' at most a quarter of the
+ * other's): the half holding a change had d' of 0.09–0.3 against 0.00–0.02 for the clean one in
+ * harmonic tones, while on the slides of synthesized singing the cleaner half had 0.26–0.5 of the
+ * other's d' (a slide is slow at its ends and fast in its middle).
  */
-const stepClarity = 0.5;
+const stepClarity = 0.25;
 /**
  * The d' a half holding an octave leap reaches at least. Halves an octave apart that are both more
  * periodic than this are one note, one half read at twice its period (a high voice's half read an
@@ -307,7 +314,14 @@ export class WindowPitchEstimator {
       const octave = Math.abs(Math.max(a, b) / Math.min(a, b) - 2) < 2 * (octaveTolerance - 1);
       const trusted = !octave || cleaner > Math.min(a, b) || Math.max(da, db) >= mixedHalf;
       if (change && trusted && Math.min(da, db) < stepClarity * Math.max(da, db)) return cleaner;
-      g = Math.sqrt(a * b);
+      // A slide that misleads the whole window into the octave above leaves one half (at least)
+      // reading the octave under it.
+      const mean = Math.sqrt(a * b);
+      if (this.whole.lastAperiodicity >= slideOctave && !(Math.abs(f / mean - 2) < 2 * (octaveTolerance - 1))) {
+        if (Math.abs(f / a - 2) < 2 * (octaveTolerance - 1)) return a;
+        if (Math.abs(f / b - 2) < 2 * (octaveTolerance - 1)) return b;
+      }
+      g = mean;
       dg = Math.min(da, db);
     } else if (a > 0 || b > 0) {
       g = a > 0 ? a : b;
