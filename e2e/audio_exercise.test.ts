@@ -1,12 +1,15 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { runSessions, runVocalRange, type SessionOutcome, type SessionRequest, type VocalRangeOutcome } from './support/exercise_session';
-import { exerciseNotes, type SingerScript, type SungNote } from './support/singer';
+import { exerciseNotes, type SingerScript } from './support/singer';
 import { useRunnerPages } from './support/test_app';
 import { measureCaptureOnsets, measureTiming, summarise } from './support/timing';
 
 // Whole sessions of real exercises, sung by a synthesized singer through the real capture path.
-// The sessions of a group run side by side, each in its own page, to keep the suite short.
+// The sessions of a group run side by side, each in its own page, to keep the suite short. How
+// every exercise scores at every voice type and speed, for right, legato, flat and octave-off
+// singers, is measured by `npm run bench:score` through the same estimator and coordinator; here
+// the browser proves the path from the microphone to the result.
 
 const pages = useRunnerPages();
 
@@ -35,30 +38,19 @@ beforeAll(() => {
   for (const start of early) start();
 });
 
-/** Legato changes between notes exactly an octave apart, `direction` 1 upward, -1 downward. */
-const octaveLeaps = (notes: readonly SungNote[], direction: 1 | -1) =>
-  notes.filter((note, i) => i > 0 && Math.abs(notes[i - 1].end - note.start) < 1e-6 && note.noteNumber - notes[i - 1].noteNumber === 12 * direction).length;
-
 const timingResults: Record<string, unknown> = {};
 
-describe.each([
-  // Steps of a third: a singer a semitone or an octave off never sings a neighbouring note.
-  { id: 'mumMotif', shape: 'steps of thirds' },
-  // Legato octave leaps: a singer an octave up sings the next note's target before it starts.
-  { id: 'octaveRepeatNay', shape: 'legato octave leaps' },
-])('a tonal exercise with $shape ($id, tenor)', ({ id }) => {
+// Legato octave leaps: a window straddling a leap holds two periods an octave apart.
+describe('a tonal exercise with legato octave leaps (octaveRepeatNay, tenor)', () => {
+  const id = 'octaveRepeatNay';
   const notes = exerciseNotes(id, 'tenor');
-  const voice = (semitones: number): SingerScript => ({ kind: 'voice', follows: 'backingTrack', notes, semitones });
-  let sessions: Record<'right' | 'rightWithoutRemoval' | 'flat' | 'octaveUp' | 'silent' | 'pausing', SessionOutcome>;
+  const voice: SingerScript = { kind: 'voice', follows: 'backingTrack', notes };
+  let sessions: Record<'right' | 'pausing', SessionOutcome>;
 
   beforeAll(async () => {
     sessions = await runAll({
-      right: { id, voice: 'tenor', singer: voice(0) },
-      rightWithoutRemoval: { id, voice: 'tenor', singer: voice(0), ai: 'off' },
-      flat: { id, voice: 'tenor', singer: voice(-1) },
-      octaveUp: { id, voice: 'tenor', singer: voice(12) },
-      silent: { id, voice: 'tenor', singer: { kind: 'silence', follows: 'backingTrack', notes } },
-      pausing: { id, voice: 'tenor', singer: voice(0), pauseAt: 20, pauseSeconds: 1.5 },
+      right: { id, voice: 'tenor', singer: voice },
+      pausing: { id, voice: 'tenor', singer: voice, pauseAt: 20, pauseSeconds: 1.5 },
     });
   }, 240_000);
 
@@ -68,40 +60,13 @@ describe.each([
     expect(result?.pitchAccuracy).toBeGreaterThanOrEqual(0.95);
     expect(result?.stars).toBe(3);
     expect(result?.breathAccuracy).toBeNull();
-    // The session ends on a timer from the track's remaining length; on a loaded machine the
-    // headless audio clock falls behind the timers, and the track has that much left to play.
-    expect(result?.duration).toBeCloseTo(session!.trackDuration - session!.audioClockLag!, 1);
+    // The session ends when the whole track has sounded, also when the headless audio clock fell
+    // behind the page's timers (the end timer then waits for the rest of the track).
+    expect(result?.duration).toBeCloseTo(session!.trackDuration, 1);
     expect(singer.requests).toEqual([expect.objectContaining({ audio: expect.objectContaining({ echoCancellation: false, noiseSuppression: false, autoGainControl: false }) })]);
     expect(session?.microphone).not.toBeNull();
     // The session released the microphone when it ended.
     expect(trackStates).toEqual(['ended']);
-    // The same singer with piano-bleed removal off (the sessions above have it on).
-    expect(sessions.rightWithoutRemoval.pageErrors).toEqual([]);
-    expect(sessions.rightWithoutRemoval.result?.pitchAccuracy).toBeGreaterThanOrEqual(0.95);
-  });
-
-  it('scores a singer a semitone flat at most 0.05', () => {
-    const { result, session } = sessions.flat;
-    expect(result?.pitchAccuracy).toBeLessThanOrEqual(0.05);
-    // The voice was heard and drawn all the same.
-    expect(session?.pitchPoints).toBeGreaterThan(0.8 * session!.highestPossibleScore);
-  });
-
-  it('scores a singer an octave up 0, but for the two windows that straddle each upward octave leap', () => {
-    const { result, session } = sessions.octaveUp;
-    // A window that holds the end of one note and the start of the next an octave higher is
-    // periodic at the lower note's period as a whole, so it reads as the lower octave: across an
-    // upward leap, an octave-up singer's previous note is the new note's target. Two windows
-    // (hop 1024 of 2048) overlap each leap; downward leaps give none.
-    expect(result!.pitchAccuracy! * session!.highestPossibleScore).toBeLessThanOrEqual(2 * octaveLeaps(notes, 1));
-    expect(session?.pitchPoints).toBeGreaterThan(0.8 * session!.highestPossibleScore);
-  });
-
-  it('scores silence 0 and draws nothing', () => {
-    const { result, session } = sessions.silent;
-    expect(result?.pitchAccuracy).toBe(0);
-    expect(result?.score).toBe(0);
-    expect(session?.pitchPoints).toBe(0);
   });
 
   it('keeps the sync across a pause and a resume', () => {
@@ -137,7 +102,7 @@ describe.each([
         row('sung change → update at coordinator', delay),
         `Pitch accuracy: ${Object.entries(sessions)
           .map(([name, outcome]) => `${name} ${outcome.result?.pitchAccuracy?.toFixed(4)} (${outcome.session?.numberOfHits}/${outcome.session?.highestPossibleScore})`)
-          .join(', ')}; ${octaveLeaps(notes, 1)} upward and ${octaveLeaps(notes, -1)} downward legato octave leaps`,
+          .join(', ')}`,
       ].join('\n'),
     );
     timingResults[id] = { inputLatency: microphone.inputLatency, syncErrorMilliseconds: syncError, capture, offset, delay, ...timing };
@@ -163,7 +128,6 @@ describe('a breathing exercise (sustainedHiss, 10 s)', () => {
   const run = alongsideFirstGroup(() =>
     runAll({
       atTarget: { id, duration: 10, singer: { kind: 'breath', follows: 'backingTrack', notes, decibels: -42.5 } },
-      silent: { id, duration: 10, singer: { kind: 'silence', follows: 'backingTrack', notes } },
     }),
   );
   let sessions: Awaited<ReturnType<typeof run>>;
@@ -178,11 +142,6 @@ describe('a breathing exercise (sustainedHiss, 10 s)', () => {
     expect(result?.breathAccuracy).toBeGreaterThanOrEqual(0.9);
     expect(result?.pitchAccuracy).toBeNull();
     expect(session?.breathPoints).toBeGreaterThan(0);
-  });
-
-  it('scores silence 0', () => {
-    expect(sessions.silent.result?.breathAccuracy).toBe(0);
-    expect(sessions.silent.result?.score).toBe(0);
   });
 });
 

@@ -27,6 +27,15 @@ export interface SungNoteSpec {
   breathiness: number;
   /** Linear amplitude of the note's steady part. */
   level: number;
+  /**
+   * Fixed values instead of the drawn ones (the score benchmark's singers): the glide's length, the
+   * fade-in and fade-out, the vibrato's peak depth and the slow drift off the note, in cents.
+   */
+  slideSeconds?: number;
+  attackSeconds?: number;
+  releaseSeconds?: number;
+  vibratoCents?: number;
+  wanderCents?: number;
 }
 
 export interface VoiceProfile {
@@ -91,13 +100,18 @@ export function synthesizeVoice(notes: readonly SungNoteSpec[], profile: VoicePr
     const count = Math.round(note.lengthSeconds * synthRate);
     const targetHz = hz(note.noteNumber);
     const fromHz = note.slide && note.startSeconds - previousEnd < 0.08 && previousNoteHz > 0 ? previousNoteHz : targetHz;
-    const slideSamples = Math.round(random.uniform(0.06, 0.12) * synthRate);
-    const attack = Math.round((note.slide ? 0.02 : random.uniform(0.03, 0.08)) * synthRate);
-    const release = Math.round(0.05 * synthRate);
+    // Every value is drawn even when the note fixes it, so that the draws of later notes stay the same.
+    const drawnSlide = random.uniform(0.06, 0.12);
+    const slideSamples = Math.round((note.slideSeconds ?? drawnSlide) * synthRate);
+    const drawnAttack = note.slide ? 0.02 : random.uniform(0.03, 0.08);
+    const attack = Math.max(1, Math.round((note.attackSeconds ?? drawnAttack) * synthRate));
+    const release = Math.max(1, Math.round((note.releaseSeconds ?? 0.05) * synthRate));
     const vibratoStart = Math.round(0.3 * synthRate);
     const vibratoRate = profile.vibratoRateHz * random.uniform(0.9, 1.1);
-    const vibratoDepth = profile.vibratoDepthCents * random.uniform(0.6, 1.2) * (note.lengthSeconds > 0.6 ? 1 : 0.3);
-    const wanderCents = random.uniform(-15, 15);
+    const drawnDepth = profile.vibratoDepthCents * random.uniform(0.6, 1.2);
+    const vibratoDepth = (note.vibratoCents ?? drawnDepth) * (note.lengthSeconds > 0.6 ? 1 : 0.3);
+    const drawnWander = random.uniform(-15, 15);
+    const wanderCents = note.wanderCents ?? drawnWander;
     let phase = random.uniform(0, 2 * Math.PI);
     let periodJitter = 0;
     let periodShimmer = 0;

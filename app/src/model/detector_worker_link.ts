@@ -9,6 +9,13 @@ export type DetectorFailure =
 
 type Message = Record<string, unknown>;
 
+/** More of the spawn message, with what it transfers, owned by the link until the worker stops. */
+export interface SpawnAttachment {
+  readonly entries: Message;
+  readonly transfer: Transferable[];
+  close(): void;
+}
+
 function isMap(value: unknown): value is Message {
   return typeof value === 'object' && value !== null && !(value instanceof MessagePort) && !ArrayBuffer.isView(value) && !(value instanceof ArrayBuffer);
 }
@@ -26,6 +33,7 @@ export class DetectorWorkerLink {
   private _workerPort: MessagePort | undefined;
   private _microphoneSubscription: Subscription | undefined;
   private _failureSubscription: Subscription | undefined;
+  private _attachment: SpawnAttachment | undefined;
   private _startOperation: Promise<void> | undefined;
   /** Grows with every stop, so a start sequence can tell that it was cancelled. */
   private _generation = 0;
@@ -37,6 +45,8 @@ export class DetectorWorkerLink {
     private readonly _spawnMessage: () => Message,
     private readonly _onResult: (message: Message) => void,
     private readonly _onFailure: (failure: DetectorFailure) => void,
+    /** Made afresh for every spawn (a port of the worker's own, say); closed when the worker stops. */
+    private readonly _attach?: () => SpawnAttachment | undefined,
   ) {}
 
   get startOperation(): Promise<void> | undefined {
@@ -83,7 +93,9 @@ export class DetectorWorkerLink {
     const worker = this._spawn();
     this._worker = worker;
     worker.setFailureHandler((detail) => this._fail(generation, { kind: 'worker', detail }));
-    worker.postMessage({ ...this._spawnMessage(), mainSendPort: channel.port2 }, [channel.port2]);
+    const attachment = this._attach?.();
+    this._attachment = attachment;
+    worker.postMessage({ ...this._spawnMessage(), ...attachment?.entries, mainSendPort: channel.port2 }, [channel.port2, ...(attachment?.transfer ?? [])]);
 
     const workerPort = await workerPortArrived;
     if (generation !== this._generation) {
@@ -126,6 +138,8 @@ export class DetectorWorkerLink {
     this._workerPort = undefined;
     this._worker?.terminate();
     this._worker = undefined;
+    this._attachment?.close();
+    this._attachment = undefined;
     this._startOperation = undefined;
   }
 }

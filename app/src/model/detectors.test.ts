@@ -4,6 +4,7 @@ import { PitchDetector, type PitchDetectorUpdate } from './pitch_detector';
 import { VolumeDetector, type VolumeDetectorUpdate } from './volume_detector';
 import type { DetectorFailure } from './detector_worker_link';
 import { InProcessWorkers } from '../workers/in_process_worker';
+import { PianoReferencePublisher, type PianoReferenceConnection } from '../native/bleed/piano_reference_channel';
 import { pitchDetectorWorkerMain } from '../workers/pitch_detector_worker_main';
 import { volumeDetectorWorkerMain } from '../workers/volume_detector_worker_main';
 
@@ -22,10 +23,10 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 
 type Detector = PitchDetector | VolumeDetector;
 
-function pitchSetup(removesPianoBleed = false) {
+function pitchSetup(removesPianoBleed = false, connectPianoReference?: () => PianoReferenceConnection | undefined) {
   const native = new FakeNativeMicrophone();
   const workers = new InProcessWorkers(pitchDetectorWorkerMain);
-  const detector = new PitchDetector(native.microphone, removesPianoBleed, { spawnWorker: workers.spawn });
+  const detector = new PitchDetector(native.microphone, removesPianoBleed, { spawnWorker: workers.spawn, connectPianoReference });
   const updates: PitchDetectorUpdate[] = [];
   detector.updates.listen((update) => updates.push(update));
   return { native, workers, detector, updates };
@@ -81,6 +82,29 @@ describe('PitchDetector', () => {
     await until(() => updates.length === 1, 'an estimate');
     expect(updates[0].timestamp).toBeCloseTo(7 + 1024 / 48000, 9);
     expect(updates[0].frequency).toBeCloseTo(330, 0);
+  });
+
+  it("gives each worker with removal a port of its own to the page's reference, closed with the worker", async () => {
+    const page = new PianoReferencePublisher();
+    const connections: { closed: boolean }[] = [];
+    const connect = () => {
+      const connection = page.connect();
+      if (connection === undefined) return undefined;
+      const record = { closed: false };
+      connections.push(record);
+      return { port: connection.port, close: () => ((record.closed = true), connection.close()) };
+    };
+    const setup = await started(pitchSetup(true, connect));
+    setup.detector.stop();
+    await started(setup);
+    expect(connections).toEqual([{ closed: true }, { closed: false }]);
+    setup.detector.stop();
+    expect(connections[1].closed).toBe(true);
+    // Without removal a worker has no use for the reference.
+    const plain = await started(pitchSetup(false, connect));
+    plain.detector.stop();
+    expect(connections).toHaveLength(2);
+    page.dispose();
   });
 
   it('restarts with a new worker whose first estimate needs 2048 new samples', async () => {

@@ -2,6 +2,7 @@ import { Broadcast } from './broadcast';
 import { DetectorWorkerLink, type DetectorFailure } from './detector_worker_link';
 import type { Microphone } from './microphone';
 import { spawnPitchDetectorWorker, type WorkerSpawner } from '../native/detector_workers';
+import { connectPianoReference, type PianoReferenceConnection } from '../native/bleed/piano_reference_channel';
 import {
   PitchDetectorIsPianoBleedRemovalAvailable,
   PitchDetectorIsPianoBleedRemovalSupported,
@@ -27,6 +28,8 @@ export class PitchDetectorUpdate {
 export interface PitchDetectorOptions {
   /** Starts the worker; the module worker by default. */
   readonly spawnWorker?: WorkerSpawner;
+  /** The worker's own channel to the page's backing-track reference (with removal); the page's by default. */
+  readonly connectPianoReference?: () => PianoReferenceConnection | undefined;
 }
 
 /**
@@ -68,6 +71,12 @@ export class PitchDetector {
         this.updates.add(new PitchDetectorUpdate(typeof frequency === 'number' ? frequency : undefined, timestamp));
       },
       (failure) => this.failures.add(failure),
+      () => {
+        if (!this.removesPianoBleed) return undefined;
+        const connection = (options.connectPianoReference ?? connectPianoReference)();
+        if (connection === undefined) return undefined;
+        return { entries: { pianoReferencePort: connection.port }, transfer: [connection.port], close: () => connection.close() };
+      },
     );
   }
 

@@ -50,6 +50,8 @@ const playable = (midiAssetPath: string, tempo = 120, audioAssetPath = 'assets/a
 class ScriptedPlayer implements NativeAudioPlayer {
   latencyMs = 40;
   durationSeconds = 2;
+  /** Audio seconds per second of the fake clock: under 1 on a loaded device whose audio falls behind. */
+  rate = 1;
   offset = 0;
   playingSince: number | undefined;
   calls: string[] = [];
@@ -57,7 +59,7 @@ class ScriptedPlayer implements NativeAudioPlayer {
 
   private get position(): number {
     if (this.playingSince === undefined) return this.offset;
-    const heard = Math.max(0, Date.now() - this.playingSince - this.latencyMs) / 1000;
+    const heard = (this.rate * Math.max(0, Date.now() - this.playingSince - this.latencyMs)) / 1000;
     return Math.min(this.durationSeconds, this.offset + heard);
   }
 
@@ -77,6 +79,9 @@ class ScriptedPlayer implements NativeAudioPlayer {
   }
   duration() {
     return this.durationSeconds;
+  }
+  currentTimeNow(): number {
+    return this.position;
   }
   currentTime(_path: string, out: Float64Array) {
     this.reads += 1;
@@ -177,6 +182,31 @@ describe('Playback', () => {
     expect(ends).toBe(1);
   });
 
+  it('waits for the rest of the track when its audio has fallen behind the timer, then ends once', () => {
+    player.rate = 0.9;
+    const playback = started();
+    let positionAtEnd = NaN;
+    playback.onEnd = () => {
+      ends += 1;
+      positionAtEnd = player.currentTimeNow();
+    };
+    vi.advanceTimersByTime(41 + 1998); // the first timer fires now: 0.2 s of the track still to sound
+    expect(ends).toBe(0);
+    vi.advanceTimersByTime(230);
+    expect(ends).toBe(1);
+    expect(positionAtEnd).toBeGreaterThan(2 - 0.001);
+    vi.advanceTimersByTime(10_000);
+    expect(ends).toBe(1);
+  });
+
+  it('ends when the timer fires and the track has stopped moving short of its end', () => {
+    const playback = started();
+    vi.advanceTimersByTime(1000);
+    player.rate = 0; // the output stalled
+    vi.advanceTimersByTime(2000);
+    expect([ends, playback.hasEnded]).toEqual([1, true]);
+  });
+
   it('pauses without a sync point or timers and resumes with a new sync point at the first new sound', () => {
     const playback = started();
     vi.advanceTimersByTime(541); // position 0.501
@@ -199,10 +229,13 @@ describe('Playback', () => {
     expect(playback.audioSyncTime).toBeUndefined();
     vi.advanceTimersByTime(1);
     expect(playback.audioSyncTime).toBeCloseTo(0.502, 9);
-    // The end was rescheduled at the resume from 0.501: 1.499 s later.
+    // The end was rescheduled at the resume from 0.501: 1.499 s later. The track sounded again
+    // only 40 ms after the resume, so the playback then waits for those last 40 ms.
     vi.advanceTimersByTime(1499 - 41 - 1);
     expect(ends).toBe(0);
     vi.advanceTimersByTime(1);
+    expect(ends).toBe(0);
+    vi.advanceTimersByTime(40);
     expect(ends).toBe(1);
   });
 
@@ -226,7 +259,9 @@ describe('Playback', () => {
     playback.pause();
     vi.advanceTimersByTime(300);
     playback.resume();
-    vi.advanceTimersByTime(49);
+    vi.advanceTimersByTime(50);
+    expect(ends).toBe(0); // the timer fired; the 40 ms the resume took to sound are still to play
+    vi.advanceTimersByTime(39);
     expect(ends).toBe(0);
     vi.advanceTimersByTime(1);
     expect([ends, playback.hasEnded]).toEqual([1, true]);

@@ -190,17 +190,32 @@ export class Playback {
     this._absoluteSyncTime = undefined;
   }
 
-  /** Sets the end timer from the player's remaining length (or ends at once when nothing is left). */
+  /**
+   * Sets the end timer from the player's remaining length (or ends at once when nothing is left).
+   * The timer runs on the event loop's clock, the track on the audio clock, which falls behind on a
+   * loaded device: when the timer fires while the player still has some of the track to sound, the
+   * playback waits for that remainder, so the last notes are heard and judged before the end. It
+   * waits again only while the track moves on, so a player that stopped advancing still ends.
+   */
   private _scheduleEnd(): void {
     this._cancelEndTimer();
-    const remaining = this.audioPlayer.duration - this.audioPlayer.currentTime.audioTime;
+    const position = this.audioPlayer.currentTime.audioTime;
+    const remaining = this.audioPlayer.duration - position;
     if (remaining <= 0) {
       this._end();
       return;
     }
+    this._armEnd(remaining, position);
+  }
+
+  private _armEnd(remaining: number, position: number): void {
     this._endTimer = clock().setTimeout(() => {
       this._endTimer = undefined;
-      this._end();
+      const now = this.audioPlayer.currentTime.audioTime;
+      const left = this.audioPlayer.duration - now;
+      // Under half a millisecond left rounds to no timer at all: the track has ended.
+      if (Math.round(left * 1000) > 0 && now > position) this._armEnd(left, now);
+      else this._end();
     }, Math.round(remaining * 1000));
   }
 

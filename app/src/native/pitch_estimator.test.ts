@@ -123,6 +123,38 @@ describe('PitchDetectorFrequency', () => {
     expect(Math.abs(cents(PitchDetectorFrequency(x, 2048, 0), f0))).toBeLessThan(20);
   });
 
+  describe('a window straddling a note change reads the note that holds its centre', () => {
+    /** Harmonics 1–3 of f1, switching to f2 (phase-continuous) `change` samples after the centre. */
+    const straddling = (f1: number, f2: number, change: number) => {
+      const x = new Float32Array(2048);
+      let phase = 0;
+      for (let i = 0; i < x.length; i++) {
+        phase += (2 * Math.PI * (i < 1024 + change ? f1 : f2)) / rate;
+        x[i] = 0.5 * Math.sin(phase) + 0.3 * Math.sin(2 * phase + 1) + 0.2 * Math.sin(3 * phase + 2);
+      }
+      return x;
+    };
+    // A whole tone up and down, a fourth, and octave leaps; the change 3 to 12 ms from the centre,
+    // on either side. Read as a whole, such a window gives a compromise between the two notes.
+    const pairs = [
+      [300, 336.7],
+      [300, 267.3],
+      [440, 587.3],
+      [300, 600],
+      [600, 300],
+    ];
+    const changes = [-600, -300, -150, 150, 300, 600];
+    it.each(pairs.flatMap(([f1, f2]) => changes.map((change) => [f1, f2, change])))('%f Hz to %f Hz, %i samples from the centre', (f1, f2, change) => {
+      const f = PitchDetectorFrequency(straddling(f1, f2, change), 2048, 0);
+      expect(Math.abs(cents(f, change > 0 ? f1 : f2))).toBeLessThan(30);
+    });
+  });
+
+  it.each([1480, 1865])('a voice at %f Hz (a soprano an octave up) reads its own octave', (f0) => {
+    const x = tone(f0, [0.5, 0.2, 0.1]);
+    expect(Math.abs(cents(PitchDetectorFrequency(x, 2048, 0), f0))).toBeLessThan(10);
+  });
+
   it('a tone with noise at 10 dB SNR stays within 20 cents', () => {
     const x = tone(262, [0.3, 0.2, 0.1]);
     const n = noise(2048, 0.1);

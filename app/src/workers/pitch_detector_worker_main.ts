@@ -7,12 +7,14 @@ import { serveDetectorWorker } from './detector_worker_main';
  * The pitch worker: spawn message {"mainSendPort", "removesPianoBleed", "windowSize", "hopSize"};
  * sends {"frequency": Hz or null, "timestamp"} per window. Without removal an estimate is dated at
  * the centre of its window; with removal (long windows whose first one is mostly leading zeros) at
- * the centre of the newest 2048 samples. With removal the worker also listens for the backing track
- * that the page plays (the canceller's reference) and tells the canceller each window's time.
+ * the centre of the newest 2048 samples. With removal the spawn message also carries
+ * "pianoReferencePort", the worker's own channel to the backing track that the page plays (the
+ * canceller's reference), and the worker tells the canceller each window's time.
  */
 export function pitchDetectorWorkerMain(spawn: Record<string, unknown>): () => void {
   const removesPianoBleed = spawn.removesPianoBleed === true;
-  const reference = removesPianoBleed ? subscribePianoReference() : undefined;
+  const port = spawn.pianoReferencePort;
+  const reference = removesPianoBleed ? subscribePianoReference(port instanceof MessagePort ? port : undefined) : undefined;
   const close = serveDetectorWorker(
     spawn,
     (windowSize) => (removesPianoBleed ? 2048 : windowSize),

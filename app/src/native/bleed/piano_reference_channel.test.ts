@@ -2,69 +2,102 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { PianoReferencePublisher, subscribePianoReference } from './piano_reference_channel.ts';
 import { PitchDetectorIsPianoBleedRemovalAvailable, PitchDetectorSetPianoReference, PitchDetectorSetPianoReferenceSync } from '../pitch_estimator.ts';
 
-/** Two ends of an in-memory broadcast channel; delivery is synchronous and never to the sender. */
-function channelPair() {
-  type End = { postMessage(message: unknown): void; close(): void; onmessage: ((event: MessageEvent) => void) | null; sent: unknown[] };
-  const make = (): End => ({
-    sent: [],
-    onmessage: null,
-    postMessage(message) {
-      this.sent.push(message);
-      const other = this === a ? b : a;
-      other.onmessage?.({ data: message } as MessageEvent);
-    },
-    close() {},
-  });
-  const a = make();
-  const b = make();
-  return { page: a, worker: b };
+/** Lets the ports deliver what was posted. */
+const delivered = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+/** A worker's end of its channel that records what arrives. */
+function recordingWorker(port: MessagePort) {
+  const received: Record<string, unknown>[] = [];
+  port.onmessage = (event: MessageEvent) => received.push(event.data as Record<string, unknown>);
+  return { port, received, tracks: () => received.filter((m) => m.kind === 'reference').map((m) => m.track) };
 }
 
 describe('piano reference channel', () => {
+  const open: PianoReferencePublisher[] = [];
+  const publisher = () => {
+    const made = new PianoReferencePublisher();
+    open.push(made);
+    return made;
+  };
+
   afterEach(() => {
+    for (const made of open.splice(0)) made.dispose();
     PitchDetectorSetPianoReference(null);
     PitchDetectorSetPianoReferenceSync(NaN, NaN);
   });
 
-  it('gives a late worker the playing track, follows pauses, and brings the measured delay back', () => {
-    const { page, worker } = channelPair();
-    const publisher = new PianoReferencePublisher(page);
+  it("keeps each page's track and measured delay between that page and its own worker", async () => {
+    // Two tabs of the app, each playing its own exercise with a worker that removes piano bleed.
+    const pageA = publisher();
+    const pageB = publisher();
+    const workerA = recordingWorker(pageA.connect()!.port);
+    const workerB = recordingWorker(pageB.connect()!.port);
+    const trackA = new Float32Array(4800).fill(0.25);
+    const trackB = new Float32Array(4800).fill(-0.5);
+    pageA.play(trackA, 0, 10);
+    pageB.play(trackB, 0, 20);
+    await delivered();
+    expect(workerA.tracks()).toEqual([trackA]);
+    expect(workerB.tracks()).toEqual([trackB]);
+
+    workerA.port.postMessage({ kind: 'delay', seconds: 0.08 });
+    await delivered();
+    expect(pageA.heardAt(1)).toBeCloseTo(10 + 1 + 0.08, 12);
+    expect(pageB.heardAt(1)).toBeNaN();
+  });
+
+  it('sends a track to a worker once: at connection or when it starts, then only sync points', async () => {
+    const page = publisher();
     expect(PitchDetectorIsPianoBleedRemovalAvailable()).toBe(1);
-    const track = new Float32Array(48000);
-    publisher.play(track, 1.5, 10);
-    // The worker starts after the track: it asks, and gets the track with its sync point.
-    const subscription = subscribePianoReference(worker);
-    expect(worker.sent[0]).toEqual({ kind: 'request' });
-    expect(page.sent.at(-1)).toMatchObject({ kind: 'reference', track, trackSeconds: 1.5, renderSeconds: 10 });
-    publisher.halt(new Float32Array(4));
-    expect(page.sent.at(-1)).toMatchObject({ kind: 'reference' });
-    publisher.halt(track);
-    expect(page.sent.at(-1)).toEqual({ kind: 'sync', trackSeconds: NaN, renderSeconds: NaN });
+    const track = new Float32Array(4800);
+    page.play(track, 1.5, 10);
+    // A worker that starts after the track gets the track with its sync point at once.
+    const connection = page.connect()!;
+    const worker = recordingWorker(connection.port);
+    page.halt(new Float32Array(4)); // another track: nothing to say
+    page.halt(track);
+    page.play(track, 2, 20);
+    await delivered();
+    expect(worker.received).toEqual([
+      { kind: 'reference', track, trackSeconds: 1.5, renderSeconds: 10 },
+      { kind: 'sync', trackSeconds: NaN, renderSeconds: NaN },
+      { kind: 'sync', trackSeconds: 2, renderSeconds: 20 },
+    ]);
+    const next = new Float32Array(4800);
+    page.play(next, 0, 30);
+    await delivered();
+    expect(worker.tracks()).toEqual([track, next]);
 
-    expect(publisher.heardAt(2)).toBeNaN();
-    publisher.play(track, 2, 20);
-    worker.postMessage({ kind: 'delay', seconds: 0.085 });
-    expect(publisher.heardAt(3)).toBeCloseTo(20 + 1 + 0.085, 12);
-    // Garbage on the channel is ignored.
-    worker.postMessage('noise');
-    worker.postMessage({ kind: 'delay', seconds: 'soon' });
-    expect(publisher.heardAt(3)).toBeNaN();
+    // A closed connection hears nothing more; a disposed page connects no one.
+    connection.close();
+    page.play(track, 0, 40);
+    await delivered();
+    expect(worker.received).toHaveLength(4);
+    page.dispose();
+    expect(page.connect()).toBeUndefined();
+  });
 
+  it('reports no delay while the canceller is unlocked, and ignores garbage on the port', async () => {
+    const page = publisher();
+    const channel = new MessageChannel();
+    page.attach(channel.port1);
+    const subscription = subscribePianoReference(channel.port2);
+    page.play(new Float32Array(4800), 0, 10);
+    channel.port1.postMessage('noise');
+    channel.port1.postMessage({ kind: 'sync', trackSeconds: 'soon' });
+    channel.port2.postMessage({ kind: 'delay', seconds: 'soon' });
+    for (let i = 0; i < 60; i++) subscription.afterEstimate();
+    await delivered();
+    expect(page.measuredDelay).toBeNaN();
     subscription.close();
-    publisher.dispose();
-    // Both ends share one estimator here; with the track halted nothing is available any more.
-    publisher.halt(track);
+    page.dispose();
     PitchDetectorSetPianoReferenceSync(NaN, NaN);
     expect(PitchDetectorIsPianoBleedRemovalAvailable()).toBe(0);
   });
 
-  it('works without BroadcastChannel', () => {
+  it('works without a port', () => {
     const subscription = subscribePianoReference(undefined);
     subscription.afterEstimate();
     subscription.close();
-    const publisher = new PianoReferencePublisher(undefined);
-    publisher.play(new Float32Array(8), 0, 1);
-    expect(publisher.heardAt(0)).toBeNaN();
-    publisher.dispose();
   });
 });

@@ -2,15 +2,17 @@
  * How the backing track that is playing reaches the pitch estimator inside the detector worker, and
  * how the delay that the canceller measures comes back.
  *
- * The page's audio player publishes the decoded track (mono, 48 kHz) when it starts it, the render
- * sync point (track position `trackSeconds` is rendered at `renderSeconds` on the audio clock,
- * before any output latency) while it plays, and NaN when it pauses or stops. A worker that starts
- * later asks for the current state and gets it again. The worker reports the measured delay from
- * render to microphone (NaN while the canceller is not locked).
+ * Each pitch worker that removes piano bleed gets a port of its own from the page's publisher
+ * (`connectPianoReference`), transferred in its spawn message, so that nothing crosses to other
+ * tabs of the app or to other workers. On that port the page sends the decoded track (mono, 48 kHz)
+ * once, when the worker connects or when another track starts, with the render sync point (track
+ * position `trackSeconds` is rendered at `renderSeconds` on the audio clock, before any output
+ * latency); then only the sync point while it plays, and NaN when it pauses or stops. The worker
+ * reports the measured delay from render to microphone (NaN while the canceller is not locked).
  *
- * Messages on one BroadcastChannel: {"kind": "reference", "track": Float32Array | null,
- * "trackSeconds", "renderSeconds"}, {"kind": "sync", "trackSeconds", "renderSeconds"},
- * {"kind": "request"}, {"kind": "delay", "seconds"}. Anything else is ignored.
+ * Messages: {"kind": "reference", "track": Float32Array | null, "trackSeconds", "renderSeconds"},
+ * {"kind": "sync", "trackSeconds", "renderSeconds"}, {"kind": "delay", "seconds"}. Anything else
+ * is ignored.
  */
 import {
   PitchDetectorMeasuredBleedDelay,
@@ -19,21 +21,22 @@ import {
   PitchDetectorSetPianoReferenceSync,
 } from '../pitch_estimator.ts';
 
-const channelName = 'kestrelia-piano-reference';
-
-interface ChannelLike {
+/** The part of a MessagePort used here. */
+export interface PortLike {
   postMessage(message: unknown): void;
   close(): void;
   onmessage: ((event: MessageEvent) => void) | null;
 }
 
-function openChannel(): ChannelLike | undefined {
-  return typeof BroadcastChannel === 'function' ? new BroadcastChannel(channelName) : undefined;
-}
-
 type Message = Record<string, unknown>;
 const isMessage = (data: unknown): data is Message => typeof data === 'object' && data !== null;
 const num = (value: unknown) => (typeof value === 'number' ? value : NaN);
+
+/** A worker's connection to the page's publisher: `port` goes to the worker, `close` ends it. */
+export interface PianoReferenceConnection {
+  readonly port: MessagePort;
+  close(): void;
+}
 
 let current: PianoReferencePublisher | undefined;
 
@@ -45,6 +48,14 @@ export function pianoReferenceHeardAt(trackSeconds: number): number {
   return current?.heardAt(trackSeconds) ?? NaN;
 }
 
+/**
+ * A port for a new pitch worker on the page's publisher, or undefined when the page plays no
+ * references. The detector that spawns the worker owns the connection and closes it with the worker.
+ */
+export function connectPianoReference(): PianoReferenceConnection | undefined {
+  return current?.connect();
+}
+
 /** Opens the page's publisher (replacing any earlier one); the audio player owns and disposes it. */
 export function openPianoReferencePublisher(): PianoReferencePublisher {
   current?.dispose();
@@ -53,30 +64,51 @@ export function openPianoReferencePublisher(): PianoReferencePublisher {
   return publisher;
 }
 
-/** The page's side: one per page, owned by the audio player. */
+/** The page's side: one per page, owned by the audio player; it owns its ends of the workers' ports. */
 export class PianoReferencePublisher {
   private track: Float32Array | null = null;
   private trackSeconds = NaN;
   private renderSeconds = NaN;
   private measuredDelaySeconds = NaN;
-  private channel: ChannelLike | undefined;
+  private readonly ports = new Set<PortLike>();
+  private disposed = false;
 
-  constructor(channel: ChannelLike | undefined = openChannel()) {
-    this.channel = channel;
+  constructor() {
     PitchDetectorSetPianoReferenceSource(true);
-    if (channel) {
-      channel.onmessage = (event) => {
-        const data: unknown = event.data;
-        if (!isMessage(data)) return;
-        if (data.kind === 'request') this.post(true);
-        else if (data.kind === 'delay') this.measuredDelaySeconds = num(data.seconds);
-      };
-    }
   }
 
-  /** The render-to-microphone delay last measured by the worker's canceller; NaN when unknown. */
+  /** The render-to-microphone delay last measured by a worker's canceller; NaN when unknown. */
   get measuredDelay(): number {
     return this.measuredDelaySeconds;
+  }
+
+  /** Opens a channel for one worker; the worker gets the playing track at once. */
+  connect(): PianoReferenceConnection | undefined {
+    if (this.disposed || typeof MessageChannel !== 'function') return undefined;
+    const channel = new MessageChannel();
+    this.attach(channel.port1);
+    return {
+      port: channel.port2,
+      close: () => this.detach(channel.port1),
+    };
+  }
+
+  /** Serves a worker on `port` (the publisher's end of its channel). */
+  attach(port: PortLike): void {
+    if (this.disposed) return;
+    this.ports.add(port);
+    port.onmessage = (event) => {
+      const data: unknown = event.data;
+      if (isMessage(data) && data.kind === 'delay') this.measuredDelaySeconds = num(data.seconds);
+    };
+    if (this.track !== null) port.postMessage(this.referenceMessage());
+  }
+
+  /** Stops serving the worker on `port` and closes it. */
+  detach(port: PortLike): void {
+    if (!this.ports.delete(port)) return;
+    port.onmessage = null;
+    port.close();
   }
 
   /** A track starts (or resumes) playing: position `trackSeconds` is rendered at `renderSeconds`. */
@@ -88,7 +120,7 @@ export class PianoReferencePublisher {
     if (changed) this.measuredDelaySeconds = NaN;
     PitchDetectorSetPianoReference(track);
     PitchDetectorSetPianoReferenceSync(trackSeconds, renderSeconds);
-    this.post(changed);
+    this.post(changed ? this.referenceMessage() : this.syncMessage());
   }
 
   /** The track `track` stopped sounding (pause, stop, end). */
@@ -97,7 +129,7 @@ export class PianoReferencePublisher {
     this.trackSeconds = NaN;
     this.renderSeconds = NaN;
     PitchDetectorSetPianoReferenceSync(NaN, NaN);
-    this.post(false);
+    this.post(this.syncMessage());
   }
 
   /**
@@ -110,22 +142,22 @@ export class PianoReferencePublisher {
   }
 
   dispose(): void {
+    this.disposed = true;
     if (current === this) current = undefined;
     if (current === undefined) PitchDetectorSetPianoReferenceSource(false);
-    if (this.channel) {
-      this.channel.onmessage = null;
-      this.channel.close();
-    }
-    this.channel = undefined;
+    for (const port of [...this.ports]) this.detach(port);
   }
 
-  private post(withTrack: boolean): void {
-    if (!this.channel) return;
-    if (withTrack) {
-      this.channel.postMessage({ kind: 'reference', track: this.track, trackSeconds: this.trackSeconds, renderSeconds: this.renderSeconds });
-    } else {
-      this.channel.postMessage({ kind: 'sync', trackSeconds: this.trackSeconds, renderSeconds: this.renderSeconds });
-    }
+  private referenceMessage(): Message {
+    return { kind: 'reference', track: this.track, trackSeconds: this.trackSeconds, renderSeconds: this.renderSeconds };
+  }
+
+  private syncMessage(): Message {
+    return { kind: 'sync', trackSeconds: this.trackSeconds, renderSeconds: this.renderSeconds };
+  }
+
+  private post(message: Message): void {
+    for (const port of this.ports) port.postMessage(message);
   }
 }
 
@@ -133,12 +165,13 @@ export class PianoReferencePublisher {
 const delayReportInterval = 47;
 
 /**
- * The worker's side: installs what the page publishes into this worker's estimator and reports the
- * measured delay now and then. Returns a function that is called after each estimate, and a closer.
+ * The worker's side, on the port it was spawned with: installs what the page sends into this
+ * worker's estimator and reports the measured delay now and then. Returns a function that is called
+ * after each estimate, and a closer.
  */
-export function subscribePianoReference(channel: ChannelLike | undefined = openChannel()): { afterEstimate(): void; close(): void } {
-  if (!channel) return { afterEstimate() {}, close() {} };
-  channel.onmessage = (event) => {
+export function subscribePianoReference(port: PortLike | undefined): { afterEstimate(): void; close(): void } {
+  if (!port) return { afterEstimate() {}, close() {} };
+  port.onmessage = (event) => {
     const data: unknown = event.data;
     if (!isMessage(data)) return;
     if (data.kind === 'reference') {
@@ -149,7 +182,6 @@ export function subscribePianoReference(channel: ChannelLike | undefined = openC
       PitchDetectorSetPianoReferenceSync(num(data.trackSeconds), num(data.renderSeconds));
     }
   };
-  channel.postMessage({ kind: 'request' });
   let calls = 0;
   let reported = NaN;
   return {
@@ -161,11 +193,11 @@ export function subscribePianoReference(channel: ChannelLike | undefined = openC
       calls = 0;
       if (Object.is(delay, reported) || (Number.isFinite(delay) && Math.abs(delay - reported) < 1e-5)) return;
       reported = delay;
-      channel.postMessage({ kind: 'delay', seconds: delay });
+      port.postMessage({ kind: 'delay', seconds: delay });
     },
     close() {
-      channel.onmessage = null;
-      channel.close();
+      port.onmessage = null;
+      port.close();
     },
   };
 }

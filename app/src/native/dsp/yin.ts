@@ -34,7 +34,7 @@ export const defaultYinOptions: YinOptions = {
   sampleRate: 48000,
   maxLength: 2048,
   minFrequency: 60,
-  maxFrequency: 1400,
+  maxFrequency: 2000,
   dipRatio: 1.05,
   dipMargin: 0.015,
   marginFrequency: 200,
@@ -47,6 +47,11 @@ export class YinEstimator {
   lastMaxLag = 0;
   /** d' at the chosen period of the last voiced call (0 = perfectly periodic); NaN when unvoiced. */
   lastAperiodicity = NaN;
+  /**
+   * The lowest d' within a lag of half the chosen period in the last voiced call (NaN when unvoiced
+   * or out of range): low when the window is nearly as periodic at twice the frequency read.
+   */
+  lastHalfPeriodAperiodicity = NaN;
 
   private readonly fftSize: number;
   private readonly fft: RealFft;
@@ -105,6 +110,7 @@ export class YinEstimator {
    */
   estimate(samples: ArrayLike<number>, offset: number, length: number, threshold = 0.2, voicingLimit = 0.35): number {
     this.lastAperiodicity = NaN;
+    this.lastHalfPeriodAperiodicity = NaN;
     this.lastRms = 0;
     const sr = this.options.sampleRate;
     if (!(length > 0)) return NaN;
@@ -181,6 +187,8 @@ export class YinEstimator {
     }
     if (best >= maxLag - 1) return NaN;
     this.lastAperiodicity = cmndf[best];
+    const halfLag = Math.round(best / 2);
+    if (halfLag - 1 >= minLag) this.lastHalfPeriodAperiodicity = Math.min(cmndf[halfLag - 1], cmndf[halfLag], cmndf[halfLag + 1]);
     const period = best + parabolicOffset(cmndf[best - 1], cmndf[best], cmndf[best + 1]);
     return sr / period;
   }
@@ -205,30 +213,70 @@ export function parabolicOffset(left: number, centre: number, right: number): nu
 /** A ratio within a semitone of 2 is an octave (2^(1/12)). */
 const octaveTolerance = 2 ** (1 / 12);
 /**
- * d' at the chosen period under which the whole window is trusted without its half: a slide that
- * misleads the whole window leaves d' ≥ 0.02 even at the half period it picks.
+ * d' at the chosen period under which the whole window is trusted without its halves: a slide or a
+ * note change that misleads the whole window leaves d' ≥ 0.02 even at the period it picks.
  */
 const cleanPeriod = 0.012;
-/** d' a window the whole window found unvoiced must reach in its centred half to count as voiced. */
+/**
+ * d' from which a whole window reading the octave above a half is taken for a slide: a slide that
+ * misleads the whole window leaves d' ≥ 0.02 at the period it picks, while a high voice read right
+ * by the whole window beside a half read an octave low had 0.013–0.015.
+ */
+const slideOctave = 0.02;
+/** d' from which a whole window read an octave under a half is taken for a common subharmonic. */
+const subharmonicWhole = 0.1;
+/** d' at half the period under which the window might be the octave above the one it read. */
+const octaveAbovePeriod = 0.1;
+/** d' a window the whole window found unvoiced must reach in a half to count as voiced. */
 const halfVoicingLimit = 0.2;
+/** Halves further apart than this (60 cents) hold two notes: the window straddles a note change. */
+const changeRatio = 2 ** (0.6 / 12);
+/**
+ * The half without the change is at least this much more periodic (d' at most a quarter of the
+ * other's): the half holding a change had d' of 0.09–0.3 against 0.00–0.02 for the clean one in
+ * harmonic tones, while on the slides of synthesized singing the cleaner half had 0.26–0.5 of the
+ * other's d' (a slide is slow at its ends and fast in its middle).
+ */
+const stepClarity = 0.25;
+/**
+ * The d' a half holding an octave leap reaches at least. Halves an octave apart that are both more
+ * periodic than this are one note, one half read at twice its period (a high voice's half read an
+ * octave low at d' 0.006 beside the right reading at 0.014).
+ */
+const mixedHalf = 0.05;
 
 /**
- * The estimate of one capture window: YIN over the whole window, checked against YIN over its
- * centred half.
+ * The estimate of one capture window, dated at its centre: YIN over the whole window, checked
+ * against YIN over its two halves, which meet at the centre, so that the estimate describes the
+ * instant it is dated also where the pitch changes inside the window.
  *
- * A fast slide changes the period inside the window. The longest lags compare the cycles that differ
- * most, so the dip at the true period fills in while the dip at half of it (the second harmonic's)
- * stays deep: the whole window reads an octave up, or finds no period at all. The centred half holds
- * half of the slide and reads the moment at the centre more reliably, but it cannot see periods
- * longer than a quarter of the whole window (under 94 Hz for 2048 samples at 48 kHz), so it only
- * corrects the whole window: when it reads the octave below, or when the whole window found nothing
- * and the half is clearly periodic.
+ * - A note change inside the window: the window holds two periods and, read as a whole, gives a
+ *   compromise between the notes (a miss for both), a common subharmonic of the two (a fourth
+ *   reads two octaves under its upper note), or nothing. The half without the change is clean:
+ *   when the halves disagree by more than 60 cents and one is clearly the more periodic, that one
+ *   is the note at the centre; when only one half finds a period, or the whole reads well under a
+ *   much more periodic half, the half's reading stands. Compromise windows fell to one note or the
+ *   other by the direction of the change, which had placed falling and rising changes apart.
+ * - A fast slide: the longest lags compare the cycles that differ most, so the dip at the true
+ *   period fills in while the dip at half of it (the second harmonic's) stays deep, and the whole
+ *   window reads an octave up or finds no period. Both halves are about as periodic there, and the
+ *   pitch at the centre lies between them (their geometric mean), which corrects the whole window
+ *   when it reads the octave above or nothing.
+ * - Octaves: any period is also periodic at twice its length, and a high voice's half (or a clean
+ *   window holding two notes an octave apart) can read the octave under what sounds. A half read
+ *   an octave under the other is trusted only when the other is clearly mixed, and a whole window
+ *   read an octave under a half only when it is clearly aperiodic.
+ *
+ * A half cannot see periods longer than a quarter of the whole window (under 94 Hz for 2048 samples
+ * at 48 kHz), so the whole window stands where its pitch is out of the halves' reach, and where its
+ * period is clean and not nearly as clean at half the period; the halves run on the other windows
+ * (about half of those of breathy or vibrato singing).
  */
 export class WindowPitchEstimator {
   private readonly whole: YinEstimator;
   private readonly half: YinEstimator;
   private readonly halfLength: number;
-  /** Lowest frequency the centred half can read. */
+  /** Lowest frequency a half can read. */
   private readonly halfMinFrequency: number;
 
   constructor(sampleRate: number, maxLength: number) {
@@ -243,12 +291,52 @@ export class WindowPitchEstimator {
     const n = Math.min(Math.floor(length), this.whole.options.maxLength);
     if (!(n >= 2 * this.halfLength)) return f;
     const voiced = f > 0;
-    // The octave below is out of the half's reach, or the period is clean: nothing to check.
-    if (voiced && (f < (2 * this.halfMinFrequency) / octaveTolerance || this.whole.lastAperiodicity < cleanPeriod)) return f;
-    const start = offset + Math.floor(length) - n + ((n - this.halfLength) >> 1);
-    const g = this.half.estimate(samples, start, this.halfLength);
-    if (!(g > 0)) return f;
-    if (!voiced) return this.half.lastAperiodicity < halfVoicingLimit ? g : NaN;
+    // The pitch is out of the halves' reach, or the period is clean and the window is not nearly
+    // as periodic at twice the frequency (a clean window of two notes an octave apart can read the
+    // octave below the higher one): nothing to check.
+    if (voiced && f < this.halfMinFrequency * octaveTolerance) return f;
+    if (voiced && this.whole.lastAperiodicity < cleanPeriod && !(this.whole.lastHalfPeriodAperiodicity < octaveAbovePeriod)) return f;
+    const start = offset + Math.floor(length) - n + ((n - 2 * this.halfLength) >> 1);
+    const a = this.half.estimate(samples, start, this.halfLength);
+    const da = this.half.lastAperiodicity;
+    const b = this.half.estimate(samples, start + this.halfLength, this.halfLength);
+    const db = this.half.lastAperiodicity;
+    let g: number;
+    let dg: number;
+    if (a > 0 && b > 0) {
+      // A note change: the halves disagree and one of them is clearly the more periodic (the
+      // other holds the change). On a slide both are about as periodic, and the pitch at the
+      // centre lies between them.
+      const change = a > b * changeRatio || b > a * changeRatio;
+      const cleaner = da <= db ? a : b;
+      // Halves an octave apart: the cleaner one reading the lower octave may be a clean note read at
+      // twice its period, unless the other half is clearly mixed.
+      const octave = Math.abs(Math.max(a, b) / Math.min(a, b) - 2) < 2 * (octaveTolerance - 1);
+      const trusted = !octave || cleaner > Math.min(a, b) || Math.max(da, db) >= mixedHalf;
+      if (change && trusted && Math.min(da, db) < stepClarity * Math.max(da, db)) return cleaner;
+      // A slide that misleads the whole window into the octave above leaves one half (at least)
+      // reading the octave under it.
+      const mean = Math.sqrt(a * b);
+      if (this.whole.lastAperiodicity >= slideOctave && !(Math.abs(f / mean - 2) < 2 * (octaveTolerance - 1))) {
+        if (Math.abs(f / a - 2) < 2 * (octaveTolerance - 1)) return a;
+        if (Math.abs(f / b - 2) < 2 * (octaveTolerance - 1)) return b;
+      }
+      g = mean;
+      dg = Math.min(da, db);
+    } else if (a > 0 || b > 0) {
+      g = a > 0 ? a : b;
+      dg = a > 0 ? da : db;
+    } else return f;
+    if (!voiced) return dg < halfVoicingLimit ? g : NaN;
+    // A window of two notes can be periodic only at a common subharmonic of both (a fourth reads
+    // two octaves under its upper note): the whole reads well under a half that is much more
+    // periodic than it. An octave under is a subharmonic too, but also what a half reads of a voice
+    // whose second harmonic dominates, so it counts only when the whole is clearly aperiodic.
+    const dw = this.whole.lastAperiodicity;
+    if (g > f * changeRatio && dg < stepClarity * dw) {
+      const octaveUnder = Math.abs(g / f - 2) < 2 * (octaveTolerance - 1);
+      if (!octaveUnder || dw >= subharmonicWhole) return g;
+    }
     return Math.abs(f / g - 2) < 2 * (octaveTolerance - 1) ? g : f;
   }
 }
