@@ -3,7 +3,8 @@
 // stereo, and their two channels are out of phase in places, so a plain sum can cancel part of a
 // note's attack (one C5 loses 12 dB against either channel alone): each recording is summed only
 // where the sum keeps the attack, otherwise its louder channel is used. Each sample starts at its
-// attack, so a note placed at time t is heard from t.
+// attack, so a note placed at time t is heard from t, and all of them are brought to one attack
+// level.
 
 import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
@@ -15,7 +16,12 @@ import { promisify } from 'node:util';
 export const sampleRate = 48000;
 /** Longest stretch of a sample that is kept; the rest has decayed. */
 const keptSeconds = 6;
-const cacheVersion = 2;
+const cacheVersion = 3;
+/**
+ * The attack level (RMS over `attackSeconds`) every recording is scaled to: the recordings differ by up
+ * to 5 dB from one to the next, which would make the balance of melody and chords depend on the key.
+ */
+const attackReference = 0.1;
 /** The sum is used when its attack is at most this much (dB) under the louder channel's. */
 const sumTolerance = 1;
 /** The stretch from the attack over which the channels are compared. */
@@ -68,6 +74,8 @@ export async function prepareCache(cacheDir = defaultCacheDir()): Promise<{ file
       const cached = join(cacheDir, `v${cacheVersion}-${noteNumber}.f32`);
       if (!existsSync(cached)) {
         const data = _trimmed(monoOf(await decodeStereo(join(packageDir, 'audio', file))).data);
+        const scale = attackReference / attackLevel(data);
+        for (let index = 0; index < data.length; index += 1) data[index] *= scale;
         const partial = `${cached}.${process.pid}.partial`;
         writeFileSync(partial, new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
         renameSync(partial, cached);

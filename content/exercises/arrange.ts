@@ -68,7 +68,7 @@ export const previewCentre = 62;
  * Velocities (the renderer's gain is their square). The guide melody stands 6–9 dB over the whole
  * accompaniment where its notes begin, so the singer hears the note to sing at once.
  */
-const velocity = { bass: 0.3, chord: 0.21, melody: 0.6, cueMelody: 0.5, pulse: 0.22, accent: 0.34 };
+const velocity = { bass: 0.3, chord: 0.21, melody: 0.53, cueMelody: 0.5, pulse: 0.22, accent: 0.34 };
 /** The lowest piano note the accompaniment's bass goes down to (E1). */
 const lowestBass = 28;
 /** Sections whose lowest sung note is at least this (C4) have the chords under the melody; lower ones above it. */
