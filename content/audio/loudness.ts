@@ -108,18 +108,25 @@ export function truePeak(samples: Float32Array): number {
 /**
  * Brings the samples to `target` LUFS, in place. Where that would put the true peak over the
  * ceiling, the loudest attacks are held down by a limiter that looks 2 ms ahead and lets go over
- * 80 ms; returns the gain applied and the limiting at the deepest point, in dB.
+ * 80 ms, and the loudness is made up again (a few rounds); returns the gain applied and the deepest
+ * limiting, in dB.
  */
 export function normaliseLoudness(samples: Float32Array, target = targetLoudness, ceiling = truePeakCeiling): { gain: number; limited: number } {
-  const loudness = integratedLoudness(samples);
-  if (!Number.isFinite(loudness)) return { gain: 0, limited: 0 };
-  const gain = 10 ** ((target - loudness) / 20);
-  for (let index = 0; index < samples.length; index += 1) samples[index] *= gain;
+  let total = 1;
+  let deepest = 1;
   // The limiter works on the sample peak with a margin for the peaks between samples.
   const limit = 10 ** ((ceiling - 0.3) / 20);
-  let deepest = 1;
-  for (let pass = 0; pass < 4 && truePeak(samples) > ceiling; pass += 1) deepest = Math.min(deepest, _limit(samples, limit * 0.97 ** pass));
-  return { gain: 20 * Math.log10(gain), limited: -20 * Math.log10(deepest) };
+  for (let round = 0; round < 4; round += 1) {
+    const loudness = integratedLoudness(samples);
+    if (!Number.isFinite(loudness)) break;
+    const gain = 10 ** ((target - loudness) / 20);
+    for (let index = 0; index < samples.length; index += 1) samples[index] *= gain;
+    total *= gain;
+    if (truePeak(samples) <= ceiling) break;
+    for (let pass = 0; pass < 4 && truePeak(samples) > ceiling; pass += 1) deepest = Math.min(deepest, _limit(samples, limit * 0.97 ** pass));
+    if (Math.abs(integratedLoudness(samples) - target) <= 0.2) break;
+  }
+  return { gain: 20 * Math.log10(total), limited: -20 * Math.log10(deepest) };
 }
 
 function _limit(samples: Float32Array, limit: number): number {

@@ -6,7 +6,7 @@
 // attack, so a note placed at time t is heard from t, and all of them are brought to one attack
 // level.
 
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -52,7 +52,24 @@ export class Piano {
   }
 
   static async load(cacheDir = defaultCacheDir()): Promise<Piano> {
-    const cached = await prepareCache(cacheDir);
+    return Piano._fromCache(await prepareCache(cacheDir));
+  }
+
+  /** The same, decoding synchronously what is not cached yet (for the media build, which is synchronous). */
+  static loadSync(cacheDir = defaultCacheDir()): Piano {
+    mkdirSync(cacheDir, { recursive: true });
+    const cached = sampleFiles().map(({ file, noteNumber }) => {
+      const target = _cachedFile(cacheDir, noteNumber);
+      if (!existsSync(target)) {
+        const stdout = execFileSync('ffmpeg', _decodeArguments(join(pianoPackageDir(), 'audio', file)), { maxBuffer: 256 * 1024 * 1024 });
+        _writeCached(target, _prepared(_channels(stdout)));
+      }
+      return { file: target, noteNumber };
+    });
+    return Piano._fromCache(cached);
+  }
+
+  private static _fromCache(cached: readonly { file: string; noteNumber: number }[]): Piano {
     const samples = cached.map(({ file, noteNumber }) => {
       const bytes = readFileSync(file);
       const data = new Float32Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
@@ -71,15 +88,8 @@ export async function prepareCache(cacheDir = defaultCacheDir()): Promise<{ file
   mkdirSync(cacheDir, { recursive: true });
   return Promise.all(
     sampleFiles(packageDir).map(async ({ file, noteNumber }) => {
-      const cached = join(cacheDir, `v${cacheVersion}-${noteNumber}.f32`);
-      if (!existsSync(cached)) {
-        const data = _trimmed(monoOf(await decodeStereo(join(packageDir, 'audio', file))).data);
-        const scale = attackReference / attackLevel(data);
-        for (let index = 0; index < data.length; index += 1) data[index] *= scale;
-        const partial = `${cached}.${process.pid}.partial`;
-        writeFileSync(partial, new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
-        renameSync(partial, cached);
-      }
+      const cached = _cachedFile(cacheDir, noteNumber);
+      if (!existsSync(cached)) _writeCached(cached, _prepared(await decodeStereo(join(packageDir, 'audio', file))));
       return { file: cached, noteNumber };
     }),
   );
@@ -107,13 +117,31 @@ export function sampleFiles(packageDir = pianoPackageDir()): { file: string; not
   return files;
 }
 
+const _cachedFile = (cacheDir: string, noteNumber: number) => join(cacheDir, `v${cacheVersion}-${noteNumber}.f32`);
+
+function _writeCached(cached: string, data: Float32Array): void {
+  const partial = `${cached}.${process.pid}.partial`;
+  writeFileSync(partial, new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
+  renameSync(partial, cached);
+}
+
+/** One channel from the stereo recording, from its attack, at the shared attack level. */
+function _prepared(channels: [Float32Array, Float32Array]): Float32Array {
+  const data = _trimmed(monoOf(channels).data);
+  const scale = attackReference / attackLevel(data);
+  for (let index = 0; index < data.length; index += 1) data[index] *= scale;
+  return data;
+}
+
+const _decodeArguments = (file: string) => ['-v', 'error', '-i', file, '-ac', '2', '-ar', String(sampleRate), '-f', 'f32le', 'pipe:1'];
+
 /** A recording's two channels at 48 kHz. */
 export async function decodeStereo(file: string): Promise<[Float32Array, Float32Array]> {
-  const { stdout } = await promisify(execFile)(
-    'ffmpeg',
-    ['-v', 'error', '-i', file, '-ac', '2', '-ar', String(sampleRate), '-f', 'f32le', 'pipe:1'],
-    { encoding: 'buffer', maxBuffer: 256 * 1024 * 1024 },
-  );
+  const { stdout } = await promisify(execFile)('ffmpeg', _decodeArguments(file), { encoding: 'buffer', maxBuffer: 256 * 1024 * 1024 });
+  return _channels(stdout);
+}
+
+function _channels(stdout: Buffer): [Float32Array, Float32Array] {
   const interleaved = new Float32Array(stdout.buffer.slice(stdout.byteOffset, stdout.byteOffset + stdout.byteLength));
   const left = new Float32Array(interleaved.length / 2);
   const right = new Float32Array(interleaved.length / 2);
