@@ -15,39 +15,36 @@ const kWeighting = [
   { b: [1.0, -2.0, 1.0], a: [-1.99004745483398, 0.99007225036621] },
 ] as const;
 
-function _kWeighted(samples: Float32Array): Float64Array {
-  let signal = Float64Array.from(samples);
-  for (const { b, a } of kWeighting) {
-    const out = new Float64Array(signal.length);
-    let x1 = 0;
-    let x2 = 0;
-    let y1 = 0;
-    let y2 = 0;
-    for (let index = 0; index < signal.length; index += 1) {
-      const x = signal[index];
-      const y = b[0] * x + b[1] * x1 + b[2] * x2 - a[0] * y1 - a[1] * y2;
-      out[index] = y;
+/** Integrated loudness in LUFS; -Infinity for silence or audio shorter than one block. */
+export function integratedLoudness(samples: Float32Array): number {
+  // K-weighting and the sums of squares of every 100 ms quarter in one pass.
+  const [shelf, highPass] = kWeighting;
+  const step = Math.round(0.1 * loudnessSampleRate);
+  const block = 4 * step;
+  const quarters = new Float64Array(Math.floor(samples.length / step));
+  const [b0, b1, b2, a1, a2] = [shelf.b[0], shelf.b[1], shelf.b[2], shelf.a[0], shelf.a[1]];
+  const [c0, c1, c2, d1, d2] = [highPass.b[0], highPass.b[1], highPass.b[2], highPass.a[0], highPass.a[1]];
+  let x1 = 0;
+  let x2 = 0;
+  let y1 = 0;
+  let y2 = 0;
+  let z1 = 0;
+  let z2 = 0;
+  for (let quarter = 0; quarter < quarters.length; quarter += 1) {
+    let sum = 0;
+    for (let index = quarter * step, end = index + step; index < end; index += 1) {
+      const x = samples[index];
+      const y = b0 * x + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
+      const z = c0 * y + c1 * y1 + c2 * y2 - d1 * z1 - d2 * z2;
       x2 = x1;
       x1 = x;
       y2 = y1;
       y1 = y;
+      z2 = z1;
+      z1 = z;
+      sum += z * z;
     }
-    signal = out;
-  }
-  return signal;
-}
-
-/** Integrated loudness in LUFS; -Infinity for silence or audio shorter than one block. */
-export function integratedLoudness(samples: Float32Array): number {
-  const weighted = _kWeighted(samples);
-  const block = Math.round(0.4 * loudnessSampleRate);
-  const step = Math.round(0.1 * loudnessSampleRate);
-  // Mean squares of every 100 ms quarter, summed four at a time into the 400 ms blocks.
-  const quarters: number[] = [];
-  for (let start = 0; start + step <= weighted.length; start += step) {
-    let sum = 0;
-    for (let index = start; index < start + step; index += 1) sum += weighted[index] * weighted[index];
-    quarters.push(sum);
+    quarters[quarter] = sum;
   }
   const powers: number[] = [];
   for (let index = 0; index + 4 <= quarters.length; index += 1) {
@@ -91,9 +88,9 @@ export function truePeak(samples: Float32Array): number {
   let samplePeak = 0;
   for (const value of samples) samplePeak = Math.max(samplePeak, Math.abs(value));
   if (samplePeak === 0) return Number.NEGATIVE_INFINITY;
-  // Between two samples the signal rises at most a few dB over them; look where the samples reach half the peak.
+  // Between two samples the signal rises little over them; look only where a sample is within 3 dB of the peak.
   let peak = samplePeak;
-  const threshold = 0.5 * samplePeak;
+  const threshold = 0.7 * samplePeak;
   for (let index = _taps; index < samples.length - _taps; index += 1) {
     if (Math.abs(samples[index]) < threshold && Math.abs(samples[index + 1]) < threshold) continue;
     for (const coefficients of _phases) {
@@ -109,53 +106,55 @@ export function truePeak(samples: Float32Array): number {
  * Brings the samples to `target` LUFS, in place. Where that would put the true peak over the
  * ceiling, the loudest attacks are held down by a limiter that looks 2 ms ahead and lets go over
  * 80 ms, and the loudness is made up again (a few rounds); returns the gain applied and the deepest
- * limiting, in dB.
+ * limiting, in dB, and the rounds taken.
  */
-export function normaliseLoudness(samples: Float32Array, target = targetLoudness, ceiling = truePeakCeiling): { gain: number; limited: number } {
+export function normaliseLoudness(samples: Float32Array, target = targetLoudness, ceiling = truePeakCeiling): { gain: number; limited: number; rounds: number } {
   let total = 1;
   let deepest = 1;
   // The limiter works on the sample peak with a margin for the peaks between samples.
   const limit = 10 ** ((ceiling - 0.3) / 20);
-  for (let round = 0; round < 4; round += 1) {
-    const loudness = integratedLoudness(samples);
-    if (!Number.isFinite(loudness)) break;
-    const gain = 10 ** ((target - loudness) / 20);
+  let loudness = integratedLoudness(samples);
+  let round = 0;
+  for (; round < 6 && Number.isFinite(loudness) && Math.abs(loudness - target) > 0.3; round += 1) {
+    // Limiting takes loudness away; aiming past the target by what the last round lost makes it up in fewer rounds.
+    const gain = 10 ** ((target - loudness) / 20) * (round === 0 ? 1 : 10 ** (0.5 * (target - loudness) / 20));
     for (let index = 0; index < samples.length; index += 1) samples[index] *= gain;
     total *= gain;
-    if (truePeak(samples) <= ceiling) break;
-    for (let pass = 0; pass < 4 && truePeak(samples) > ceiling; pass += 1) deepest = Math.min(deepest, _limit(samples, limit * 0.97 ** pass));
-    if (Math.abs(integratedLoudness(samples) - target) <= 0.2) break;
+    deepest = Math.min(deepest, _limit(samples, limit));
+    loudness = integratedLoudness(samples);
   }
-  return { gain: 20 * Math.log10(total), limited: -20 * Math.log10(deepest) };
+  for (let pass = 0; pass < 3 && truePeak(samples) > ceiling; pass += 1) deepest = Math.min(deepest, _limit(samples, limit * 0.97 ** (pass + 1)));
+  return { gain: 20 * Math.log10(total), limited: -20 * Math.log10(deepest), rounds: round };
 }
 
 function _limit(samples: Float32Array, limit: number): number {
   const lookahead = Math.round(0.002 * loudnessSampleRate);
   const releasePerSample = Math.exp(-1 / (0.08 * loudnessSampleRate));
-  const needed = new Float32Array(samples.length);
+  // The gain each sample may have: a ramp down over the `lookahead` samples before every sample
+  // over the limit to the gain that sample needs (so the gain is down, without a step, by the time
+  // the peak comes), else 1.
+  let allowed: Float32Array | undefined;
   for (let index = 0; index < samples.length; index += 1) {
     const level = Math.abs(samples[index]);
-    needed[index] = level > limit ? limit / level : 1;
+    if (level <= limit) continue;
+    allowed ??= new Float32Array(samples.length).fill(1);
+    const needed = limit / level;
+    for (let k = Math.max(0, index - lookahead); k <= index; k += 1) {
+      const ramp = 1 - ((1 - needed) * (k - (index - lookahead))) / lookahead;
+      if (ramp < allowed[k]) allowed[k] = ramp;
+    }
   }
-  // The smallest gain needed from each sample to `lookahead` samples ahead (a running minimum over
-  // a queue of indices), reached at once and let go of smoothly.
-  const queue = new Int32Array(samples.length);
-  let head = 0;
-  let tail = 0;
+  if (allowed === undefined) return 1;
+  // Reached at once, let go of smoothly.
   let gain = 1;
   let deepest = 1;
-  for (let index = 0; index < samples.length + lookahead; index += 1) {
-    if (index < samples.length) {
-      while (tail > head && needed[queue[tail - 1]] >= needed[index]) tail -= 1;
-      queue[tail++] = index;
-    }
-    const at = index - lookahead;
-    if (at < 0) continue;
-    while (queue[head] < at) head += 1;
-    const windowMinimum = needed[queue[head]];
-    gain = windowMinimum < gain ? windowMinimum : Math.min(windowMinimum, 1 - (1 - gain) * releasePerSample);
-    deepest = Math.min(deepest, gain);
-    samples[at] *= gain;
+  for (let index = 0; index < samples.length; index += 1) {
+    const target = allowed[index];
+    if (gain === 1 && target === 1) continue;
+    gain = target < gain ? target : Math.min(target, 1 - (1 - gain) * releasePerSample);
+    if (1 - gain < 1e-7) gain = 1;
+    if (gain < deepest) deepest = gain;
+    samples[index] *= gain;
   }
   return deepest;
 }
