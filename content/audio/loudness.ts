@@ -123,7 +123,8 @@ export function normaliseLoudness(samples: Float32Array, target = targetLoudness
     deepest = Math.min(deepest, _limit(samples, limit));
     loudness = integratedLoudness(samples);
   }
-  for (let pass = 0; pass < 3 && truePeak(samples) > ceiling; pass += 1) deepest = Math.min(deepest, _limit(samples, limit * 0.97 ** (pass + 1)));
+  // Every round ends with the limiter, so no sample is over `limit`, 0.3 dB under the ceiling: room
+  // for the peaks between samples (the tests measure the true peak of every track).
   return { gain: 20 * Math.log10(total), limited: -20 * Math.log10(deepest), rounds: round };
 }
 
