@@ -4,6 +4,7 @@
 //
 //   npx tsx bench/content.ts               everything (re-renders all backing tracks)
 //   npx tsx bench/content.ts --no-full     skips the full render, measures sizes as they are
+//   KESTRELIA_RENDER_PROCESSES=6 …          renders the full set on 6 processes instead of one per core
 
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';

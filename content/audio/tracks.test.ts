@@ -3,7 +3,7 @@
 // the shared loudness.
 
 import { fork } from 'node:child_process';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, setPriority } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { arrangementOf, audioAssets, isPreview } from '../exercises/assets';
@@ -12,7 +12,8 @@ import type { TrackMeasure } from './track_measures';
 
 const script = fileURLToPath(new URL('./track_measures.ts', import.meta.url));
 const assets = audioAssets();
-const processes = Math.max(1, Math.min(6, availableParallelism() - 1));
+// A few processes at a low priority: the other test files run meanwhile and must not be starved.
+const processes = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 3)));
 
 function measureAll(paths: readonly string[]): Promise<TrackMeasure[]> {
   // Interleaved slices, so that long and short tracks spread over the processes.
@@ -22,6 +23,7 @@ function measureAll(paths: readonly string[]): Promise<TrackMeasure[]> {
       (slice) =>
         new Promise<TrackMeasure[]>((resolve, reject) => {
           const child = fork(script, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+          if (child.pid !== undefined) setPriority(child.pid, 15);
           child.once('message', (reply: { results?: TrackMeasure[]; error?: string }) =>
             reply.results !== undefined ? resolve(reply.results) : reject(new Error(reply.error)),
           );
