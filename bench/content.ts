@@ -4,6 +4,7 @@
 //
 //   npx tsx bench/content.ts               everything (re-renders all backing tracks)
 //   npx tsx bench/content.ts --no-full     skips the full render, measures sizes as they are
+//   KESTRELIA_RENDER_PROCESSES=6 …          renders the full set on 6 processes instead of one per core
 
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -19,7 +20,8 @@ import { manifestFileName, registerBackingTracks } from '../server/src/content/b
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const assetsDir = join(root, 'app', 'assets');
-const results: Record<string, unknown> = { date: new Date().toISOString(), cores: availableParallelism(), cpu: cpus()[0]?.model };
+const renderProcesses = Number(process.env.KESTRELIA_RENDER_PROCESSES) || availableParallelism();
+const results: Record<string, unknown> = { date: new Date().toISOString(), cores: availableParallelism(), renderProcesses, cpu: cpus()[0]?.model };
 
 function table(title: string, header: string[], rows: (string | number)[][]): void {
   const cells = [header, ...rows.map((row) => row.map(String))];
@@ -45,7 +47,7 @@ steps.push(['lessons, pictures, clips, videos, font (content:media --force)', ti
 if (!process.argv.includes('--no-full')) {
   const audio = join(assetsDir, 'audio');
   for (const name of existsSync(audio) ? readdirSync(audio) : []) if (name.endsWith('.m4a')) rmSync(join(audio, name));
-  steps.push([`all ${audioAssets().length} backing tracks (npm run content, ${availableParallelism()} cores)`, timed('npx', ['tsx', 'content/audio/render_all.ts'])]);
+  steps.push([`all ${audioAssets().length} backing tracks (npm run content, ${renderProcesses} processes)`, timed('npx', ['tsx', 'content/audio/render_all.ts'])]);
 }
 table('Build steps', ['step', 'seconds'], steps.map(([step, milliseconds]) => [step, seconds(milliseconds)]));
 results.buildSeconds = Object.fromEntries(steps.map(([step, milliseconds]) => [step, Number(seconds(milliseconds))]));

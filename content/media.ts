@@ -65,7 +65,9 @@ function sourceFiles(directory: string): string[] {
 /** A fingerprint of everything the assets are made from. */
 function fingerprint(): string {
   const hash = createHash('sha256');
-  const files = ['theory', 'images', 'animations', 'fonts'].flatMap((folder) => sourceFiles(join(root, 'content', folder)));
+  // The exercise pictures are drawn from the definitions, the clips with the backing tracks' piano.
+  const files = ['theory', 'images', 'animations', 'fonts', 'exercises', 'audio'].flatMap((folder) => sourceFiles(join(root, 'content', folder)));
+  files.push(join(root, 'app', 'src', 'model', 'exercise.ts'));
   for (const file of [...files, fileURLToPath(import.meta.url), join(root, licencesFile)].sort()) hash.update(relative(root, file)).update(readFileSync(file));
   hash.update(readFileSync(join(fontPackageDirectory, 'package.json')));
   return hash.digest('hex');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { animations, type Property } from './lottie.ts';
+import { animations, gearTeeth, type Property } from './lottie.ts';
 
 /** Every animated property of a value tree, with where it sits. */
 function animatedProperties(value: unknown, path = ''): [string, Extract<Property, { a: 1 }>][] {
@@ -8,6 +8,18 @@ function animatedProperties(value: unknown, path = ''): [string, Extract<Propert
   const record = value as Record<string, unknown>;
   if (record.a === 1 && Array.isArray(record.k)) return [[path, record as Extract<Property, { a: 1 }>]];
   return Object.entries(record).flatMap(([key, v]) => animatedProperties(v, `${path}.${key}`));
+}
+
+/** Every animated value of the layers at a frame, interpolated linearly between keyframes. */
+function valuesAt(layers: unknown, frame: number): number[] {
+  return animatedProperties(layers).flatMap(([, property]) => {
+    const keyframes = property.k;
+    const next = keyframes.findIndex((k) => k.t > frame);
+    if (next <= 0) return keyframes[next === 0 ? 0 : keyframes.length - 1]!.s;
+    const [a, b] = [keyframes[next - 1]!, keyframes[next]!];
+    const u = (frame - a.t) / (b.t - a.t);
+    return a.s.map((value, index) => value + u * (b.s[index]! - value));
+  });
 }
 
 describe.each(animations)('the $name animation', ({ build }) => {
@@ -26,16 +38,31 @@ describe.each(animations)('the $name animation', ({ build }) => {
     }
   });
 
-  it('loops without a jump: every animated value ends where it starts, on the last frame', () => {
+  it('loops without a jump: every animated value ends where it starts (a gear a whole number of teeth on), on the last frame', () => {
     const properties = animatedProperties(animation.layers);
     expect(properties.length).toBeGreaterThan(0);
     for (const [path, property] of properties) {
       const keyframes = property.k;
       expect(keyframes[0]!.t, path).toBe(0);
       expect(keyframes.at(-1)!.t, path).toBe(animation.op);
-      expect(keyframes.at(-1)!.s, path).toEqual(keyframes[0]!.s);
+      const layer = animation.layers[Number(/^\[(\d+)\]/.exec(path)![1])]!;
+      const teeth = gearTeeth[layer.nm];
+      if (teeth !== undefined && path.endsWith('.ks.r')) {
+        const turned = keyframes.at(-1)!.s[0]! - keyframes[0]!.s[0]!;
+        expect(turned, path).not.toBe(0);
+        expect(Math.abs(Math.round(turned / (360 / teeth)) - turned / (360 / teeth)), path).toBeLessThan(1e-9);
+      } else {
+        expect(keyframes.at(-1)!.s, path).toEqual(keyframes[0]!.s);
+      }
       const times = keyframes.map((k) => k.t);
       expect(times, path).toEqual([...times].sort((a, b) => a - b));
     }
+  });
+
+  it('moves: the frames at a third and two thirds of the loop differ from each other and from the first', () => {
+    const frames = [0, animation.op / 3, (2 * animation.op) / 3].map((frame) => valuesAt(animation.layers, frame));
+    expect(frames[1]).not.toEqual(frames[0]);
+    expect(frames[2]).not.toEqual(frames[1]);
+    expect(frames[2]).not.toEqual(frames[0]);
   });
 });

@@ -90,6 +90,17 @@ function layer(ind: number, name: string, frames: number, shapes: Shape[], trans
 
 const ink = '#14141f';
 
+/**
+ * A steady turn from `start` by `turn` degrees over the loop: two linear keyframes. A gear that
+ * turns by whole teeth looks the same at the end of the loop as at its start.
+ */
+function turning(frames: number, start: number, turn: number): Property {
+  return { a: 1, k: [{ t: 0, s: [start], i: { x: [1], y: [1] }, o: { x: [0], y: [0] } }, { t: frames, s: [start + turn] }] };
+}
+
+/** Teeth of the three gears (by layer name), for whom a loop may end a whole number of teeth further on. */
+export const gearTeeth: Readonly<Record<string, number>> = { 'Large gear': 12, 'Small gear': 8, 'Middle gear': 10 };
+
 /** Three meshing gears; each turns by a whole number of teeth per loop. */
 export function gears(): Animation {
   const frames = 90;
@@ -109,7 +120,7 @@ export function gears(): Animation {
       gear.name,
       frames,
       [group('Hub', [ellipse(0, 0, pitch * 0.55), fill('#ffffff'), stroke(ink, 5)]), group('Body', [path(outline, true), fill(gear.colour), stroke(ink, 5)])],
-      { p: fixed([gear.x, gear.y, 0]), r: periodic(frames, (t) => [gear.start + turn * t], frames) },
+      { p: fixed([gear.x, gear.y, 0]), r: turning(frames, gear.start, turn) },
     );
   });
   return { v: '5.7.4', fr: 30, ip: 0, op: frames, w: 360, h: 360, nm: 'Gears', ddd: 0, assets: [], layers };

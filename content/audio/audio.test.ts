@@ -7,7 +7,8 @@ import { arrangementOf, audioAssets } from '../exercises/assets';
 import { audioAsset, renderBackingTrack } from './backing';
 import { decodeToSamples, encodeM4A } from './encode';
 import { Piano, sampleRate } from './piano';
-import { lastNoteEnd, peakLevel, renderPiano, secondsOf, tailSeconds } from './renderer';
+import { integratedLoudness, targetLoudness, truePeak } from './loudness';
+import { lastNoteEnd, renderPiano, secondsOf, tailSeconds } from './renderer';
 import { dropStaleTracks, tracksFingerprint } from './stale_tracks';
 
 let piano: Piano;
@@ -30,10 +31,6 @@ function onsetSeconds(samples: Float32Array, from = 0): number {
   return index / sampleRate;
 }
 
-function peakOf(samples: Float32Array): number {
-  return samples.reduce((peak, value) => Math.max(peak, Math.abs(value)), 0);
-}
-
 function probe(file: string): Record<string, string> {
   const text = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name,sample_rate,channels', '-of', 'default=nw=1', file]);
   return Object.fromEntries(text.toString().trim().split('\n').map((line) => line.split('=')));
@@ -42,7 +39,7 @@ function probe(file: string): Record<string, string> {
 describe('backing tracks', () => {
   it('start sample 0 at sixteenth 0: a note placed later is heard within 5 ms of its position', async () => {
     // Silence for half a second at 120 beats per minute (4 sixteenths), then a chord.
-    const notes = [48, 55, 64].map((noteNumber) => ({ noteNumber, start: 4, length: 4, velocity: 0.5 }));
+    const notes = [48, 55, 64].map((noteNumber) => ({ noteNumber, start: 4, length: 4, velocity: 0.5, role: 'chord' as const }));
     const file = join(folder, 'onset.m4a');
     await encodeM4A(renderPiano(piano, notes, 120), file);
     const decoded = await decodeToSamples(file);
@@ -55,7 +52,7 @@ describe('backing tracks', () => {
     ['assets/audio/ThreeNoteRunBaritone@2x.m4a', 2],
     ['assets/audio/SustainedHiss@10s.m4a', 1],
     ['assets/audio/MumMotifSoprano.m4a', 1],
-  ])('%s: AAC, 48 kHz mono, first note on time, normalised, ends within 2 s of its last note', async (path, speed) => {
+  ])('%s: AAC, 48 kHz mono, first note on time, at the shared loudness, ends within 2 s of its last note', async (path, speed) => {
     const asset = audioAsset(path);
     expect(asset).toBeDefined();
     if (asset === undefined) return;
@@ -66,15 +63,16 @@ describe('backing tracks', () => {
     const arrangement = arrangementOf(asset);
     const first = secondsOf(arrangement.piano[0].start, asset.tempo);
     expect(Math.abs(onsetSeconds(decoded) - first)).toBeLessThan(0.005);
-    expect(peakOf(decoded)).toBeGreaterThan(peakLevel - 0.06);
-    expect(peakOf(decoded)).toBeLessThan(1);
+    // Encoded, the track keeps the shared loudness and its true peak stays under -1 dBFS.
+    expect(Math.abs(integratedLoudness(decoded) - targetLoudness)).toBeLessThanOrEqual(1);
+    expect(truePeak(decoded)).toBeLessThanOrEqual(-1);
     const lastSung = arrangement.notes.reduce((end, note) => Math.max(end, note.start + note.length), 0);
     const duration = decoded.length / sampleRate;
     expect(duration).toBeGreaterThan(secondsOf(lastSung, asset.tempo));
     expect(duration).toBeLessThanOrEqual(secondsOf(lastSung, asset.tempo) + 2);
   }, 30_000);
 
-  it('arrange every track with a cue before the first section, the melody doubled and an end within 2 s', () => {
+  it('arrange every track with a cue before the first section, a guide note for every sung note and an end within 2 s', () => {
     for (const asset of audioAssets()) {
       const arrangement = arrangementOf(asset);
       const firstSung = arrangement.notes[0].start;
@@ -84,10 +82,10 @@ describe('backing tracks', () => {
       const length = secondsOf(lastNoteEnd(arrangement.piano), asset.tempo) + tailSeconds;
       expect(length - secondsOf(lastSung, asset.tempo), asset.path).toBeLessThanOrEqual(2);
       if (asset.vocalRange !== undefined) {
-        const doubled = arrangement.notes.every((sung) =>
-          arrangement.piano.some((note) => note.start === sung.start && note.noteNumber === sung.noteNumber && note.length === sung.length),
+        const guide = arrangement.piano.filter((note) => note.role === 'melody');
+        expect(guide.map((note) => [note.noteNumber, note.start, note.length]), asset.path).toEqual(
+          arrangement.notes.map((note) => [note.noteNumber, note.start, note.length]),
         );
-        expect(doubled, asset.path).toBe(true);
       }
     }
   });

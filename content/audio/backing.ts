@@ -3,7 +3,7 @@
 
 import { basename, join } from 'node:path';
 import { arrangementOf, audioAssets, type ExerciseAsset } from '../exercises/assets';
-import { encodeM4A } from './encode';
+import { startM4AEncoder } from './encode';
 import type { Piano } from './piano';
 import { renderPiano } from './renderer';
 
@@ -19,9 +19,17 @@ export function renderSamples(piano: Piano, asset: ExerciseAsset): Float32Array 
   return renderPiano(piano, arrangementOf(asset).piano, asset.tempo);
 }
 
-/** Renders and encodes the track into `audioDir` under the asset's file name. */
+/** Renders and encodes the track into `audioDir` under the asset's file name (the encoder starting meanwhile). */
 export async function renderBackingTrack(piano: Piano, asset: ExerciseAsset, audioDir: string): Promise<string> {
   const file = join(audioDir, basename(asset.path));
-  await encodeM4A(renderSamples(piano, asset), file);
+  const encode = startM4AEncoder(file);
+  let samples: Float32Array;
+  try {
+    samples = renderSamples(piano, asset);
+  } catch (error) {
+    await encode(undefined);
+    throw error;
+  }
+  await encode(samples);
   return file;
 }

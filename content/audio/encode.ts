@@ -9,27 +9,47 @@ import { sampleRate } from './piano';
 export const bitRate = '48k';
 
 export async function encodeM4A(samples: Float32Array, file: string): Promise<void> {
+  await startM4AEncoder(file)(samples);
+}
+
+/**
+ * Starts the encoder for `file` at once and returns the function that hands it the samples, so
+ * that ffmpeg starts up while the track is still being rendered (`undefined` stops it, when the
+ * rendering failed).
+ */
+export function startM4AEncoder(file: string): (samples: Float32Array | undefined) => Promise<void> {
   mkdirSync(dirname(file), { recursive: true });
   const partial = `${file}.${process.pid}.${Date.now()}.partial`;
-  try {
-    await new Promise<void>((resolve, reject) => {
-      const ffmpeg = spawn(
-        'ffmpeg',
-        ['-v', 'error', '-y', '-f', 'f32le', '-ar', String(sampleRate), '-ac', '1', '-i', 'pipe:0',
-          '-c:a', 'aac', '-aac_coder', 'fast', '-b:a', bitRate, '-movflags', '+faststart', '-f', 'mp4', partial],
-        { stdio: ['pipe', 'ignore', 'pipe'] },
-      );
-      let errors = '';
-      ffmpeg.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-      ffmpeg.on('error', reject);
-      ffmpeg.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg failed (${code}): ${errors}`))));
-      ffmpeg.stdin.on('error', reject);
+  const ffmpeg = spawn(
+    'ffmpeg',
+    ['-v', 'error', '-y', '-f', 'f32le', '-ar', String(sampleRate), '-ac', '1', '-i', 'pipe:0',
+      '-c:a', 'aac', '-aac_coder', 'fast', '-b:a', bitRate, '-movflags', '+faststart', '-f', 'mp4', partial],
+    { stdio: ['pipe', 'ignore', 'pipe'] },
+  );
+  let errors = '';
+  ffmpeg.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  const done = new Promise<void>((resolve, reject) => {
+    ffmpeg.on('error', reject);
+    ffmpeg.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg failed (${code}): ${errors}`))));
+    ffmpeg.stdin.on('error', reject);
+  });
+  // Until the samples come, a failure is kept for the caller rather than left unhandled.
+  done.catch(() => undefined);
+  return async (samples) => {
+    try {
+      if (samples === undefined) {
+        // Nothing to encode after all: the encoder is stopped and leaves no file.
+        ffmpeg.kill();
+        await done.catch(() => undefined);
+        return;
+      }
       ffmpeg.stdin.end(Buffer.from(samples.buffer, samples.byteOffset, samples.byteLength));
-    });
-    renameSync(partial, file);
-  } finally {
-    rmSync(partial, { force: true });
-  }
+      await done;
+      renameSync(partial, file);
+    } finally {
+      rmSync(partial, { force: true });
+    }
+  };
 }
 
 /** Decodes any audio file to 48 kHz mono float32 (used by the tests and tools). */

@@ -18,7 +18,9 @@ console.log(`${media.files.length} lesson, picture, animation, video and font fi
 generateMIDI();
 dropStaleTracks(join(appDir, 'assets', 'audio'));
 const assets = audioAssets();
-const pool = new RenderPool(availableParallelism());
+// One process per core, or as many as KESTRELIA_RENDER_PROCESSES says (on a shared machine).
+const processes = Number(process.env.KESTRELIA_RENDER_PROCESSES) || availableParallelism();
+const pool = new RenderPool(processes);
 let done = 0;
 let bytes = 0;
 try {
@@ -36,6 +38,6 @@ try {
 const manifest = writeManifest();
 const seconds = (performance.now() - started) / 1000;
 console.log(
-  `${assets.length} backing tracks (${(bytes / 1024 / 1024).toFixed(1)} MiB) on ${availableParallelism()} cores, ` +
+  `${assets.length} backing tracks (${(bytes / 1024 / 1024).toFixed(1)} MiB) on ${processes} processes, ` +
     `${manifest.length} assets in the manifest, in ${seconds.toFixed(1)} s`,
 );

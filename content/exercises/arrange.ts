@@ -5,6 +5,7 @@
 import {
   chords,
   harmonyPalette,
+  placements,
   semitones,
   tonicChord,
   type BreathingDefinition,
@@ -23,6 +24,13 @@ export interface SungNote {
   readonly lyric: string;
 }
 
+/**
+ * What a piano note is for: the guide `melody` (one for every sung note, at its pitch), the `chord`
+ * and `bass` of the accompaniment, the `cue` note that gives the next first note, and the breathing
+ * exercises' `click`s.
+ */
+export type PianoRole = 'melody' | 'chord' | 'bass' | 'cue' | 'click';
+
 export interface PianoNote {
   readonly noteNumber: number;
   /** Sixteenths. */
@@ -30,6 +38,7 @@ export interface PianoNote {
   readonly length: number;
   /** 0 to 1. */
   readonly velocity: number;
+  readonly role: PianoRole;
 }
 
 export interface Arrangement {
@@ -55,7 +64,19 @@ export const countInLength = 16;
 /** The pitch around which the previews, the same for every voice type, are centred. */
 export const previewCentre = 62;
 
-const velocity = { bass: 0.5, chord: 0.34, melody: 0.42, cueMelody: 0.5, pulse: 0.22, accent: 0.34 };
+/**
+ * Velocities (the renderer's gain is their square). The guide melody stands 6–9 dB over the whole
+ * accompaniment where its notes begin, so the singer hears the note to sing at once.
+ */
+const velocity = { bass: 0.3, chord: 0.21, melody: 0.53, cueMelody: 0.5, pulse: 0.22, accent: 0.34 };
+/** The lowest piano note the accompaniment's bass goes down to (E1). */
+const lowestBass = 28;
+/** Sections whose lowest sung note is at least this (C4) have the chords under the melody; lower ones above it. */
+const chordsBelowFrom = 60;
+/** Semitones kept free between the melody and the nearest chord tone. */
+const chordGap = 3;
+/** The shortest chord strike of the harmony (a quarter); a shorter one joins the chord before it. */
+const shortestStrike = 4;
 
 /** The exercise as sung by a voice type (tonal) or by anyone (breathing). */
 export function arrange(
@@ -91,18 +112,25 @@ export function keySteps(sections: number, shape: TonalDefinition['shape']): num
 }
 
 /**
- * The tonic of every section for a voice type: the highest key puts the top note `topMargin`
- * semitones under the top of the range, and the climb starts as many semitones lower.
+ * The tonic of every section for a voice type, placed by the rule of the exercise's category
+ * (`placements`): centred on the middle of the range, or reaching from near its bottom to one
+ * semitone under its top.
  */
 export function sectionTonics(definition: TonalDefinition, bounds: PitchBounds): number[] {
   const steps = keySteps(definition.sections, definition.shape);
   const offsets = _sungOffsets(definition);
-  const highestStep = Math.max(...steps);
-  const top = bounds.highestNoteNumber - (definition.topMargin ?? 2);
-  const firstTonic = top - highestStep - Math.max(...offsets);
-  if (firstTonic + Math.min(...offsets) < bounds.lowestNoteNumber) {
+  const span = Math.max(...steps) + Math.max(...offsets) - Math.min(...offsets);
+  const placement = placements[definition.category];
+  const room = bounds.highestNoteNumber - bounds.lowestNoteNumber - span;
+  const lowest =
+    placement.kind === 'centred'
+      ? bounds.lowestNoteNumber + Math.floor(room / 2)
+      : bounds.highestNoteNumber - placement.topMargin - span;
+  const clearance = placement.kind === 'centred' ? placement.clearance : 0;
+  if (lowest - bounds.lowestNoteNumber < clearance || bounds.highestNoteNumber - (lowest + span) < clearance) {
     throw new Error(`${definition.id} does not fit in ${bounds.lowestNoteNumber}…${bounds.highestNoteNumber}`);
   }
+  const firstTonic = lowest - Math.min(...offsets);
   return steps.map((step) => firstTonic + step);
 }
 
@@ -146,9 +174,13 @@ function _tonal(definition: TonalDefinition, tempo: number, tonics: readonly num
     const cueLength = section === 0 ? countIn : definition.cue;
     const firstSung = definition.pattern.find((step) => step.degree !== undefined) as Step;
     const firstNoteNumber = tonic + semitones(firstSung.degree as number, mode, firstSung.alteration);
+    const sectionNumbers = definition.pattern
+      .filter((step) => step.degree !== undefined)
+      .map((step) => tonic + semitones(step.degree as number, mode, step.alteration));
+    const room: Room = { low: Math.min(...sectionNumbers), high: Math.max(...sectionNumbers) };
     if (cueLength > 0) {
       if (section > 0) prompts.push({ start: position, text: section === tonics.length - 1 ? 'Last one' : 'Breathe in' });
-      piano.push(..._cue(tonic, mode, firstNoteNumber, position, cueLength));
+      piano.push(..._cue(tonic, mode, firstNoteNumber, position, cueLength, room));
       position += cueLength;
     }
     const vowel = definition.vowels?.[section % definition.vowels.length];
@@ -168,10 +200,10 @@ function _tonal(definition: TonalDefinition, tempo: number, tonics: readonly num
     }
     notes.push(...sectionNotes);
     for (const note of sectionNotes) {
-      piano.push({ noteNumber: note.noteNumber, start: note.start, length: note.length, velocity: velocity.melody });
+      piano.push({ noteNumber: note.noteNumber, start: note.start, length: note.length, velocity: velocity.melody, role: 'melody' });
     }
     for (const [start, end, chord] of _harmony(definition, tonic, sectionNotes, position, length)) {
-      piano.push(..._voiced(tonic, chord, start, end - start, velocity.chord));
+      piano.push(..._voiced(tonic, chord, start, end - start, room));
     }
     position += length;
   });
@@ -180,26 +212,26 @@ function _tonal(definition: TonalDefinition, tempo: number, tonics: readonly num
 }
 
 /** A cue into a key: the tonic chord with the first note on top, then the dominant seventh. */
-function _cue(tonic: number, mode: Mode, firstNoteNumber: number, start: number, length: number): PianoNote[] {
+function _cue(tonic: number, mode: Mode, firstNoteNumber: number, start: number, length: number, room: Room): PianoNote[] {
   const half = Math.floor(length / 2);
   const cue = [
-    ..._voiced(tonic, chords[tonicChord[mode]], start, half, velocity.chord),
-    { noteNumber: firstNoteNumber, start, length: half, velocity: velocity.cueMelody },
+    ..._voiced(tonic, chords[tonicChord[mode]], start, half, room),
+    { noteNumber: firstNoteNumber, start, length: half, velocity: velocity.cueMelody, role: 'cue' as const },
   ];
   const strikes = length >= 16 ? 2 : 1;
   const strikeLength = Math.floor((length - half) / strikes);
   for (let strike = 0; strike < strikes; strike += 1) {
-    cue.push(..._voiced(tonic, chords.V7, start + half + strike * strikeLength, strikeLength, velocity.chord));
+    cue.push(..._voiced(tonic, chords.V7, start + half + strike * strikeLength, strikeLength, room));
   }
   return cue;
 }
 
 /**
- * The chords under one repetition as [start, end, chord]: the definition's own harmony, or per
- * window of `harmonicRhythm` sixteenths the chord of the palette that holds most of the melody
- * (the note sounding at the window's start counts double; ties go to the earlier chord). The last
- * note starts a window of its own. Every window strikes its chord again, which keeps a gentle pulse
- * under long notes.
+ * The chords under one repetition as [start, end, chord]: per window of `harmonicRhythm` sixteenths
+ * the chord of the palette that holds most of the melody (the note sounding at the window's start
+ * counts double; ties go to the earlier chord). The last note starts a window of its own, and a
+ * window shorter than a quarter joins the one before, so no chord is struck again just before the
+ * cue. Every window strikes its chord again, which keeps a gentle pulse under long notes.
  */
 function _harmony(
   definition: TonalDefinition,
@@ -209,24 +241,23 @@ function _harmony(
   length: number,
 ): [number, number, Chord][] {
   const end = start + length;
-  if (definition.harmony !== undefined) {
-    const harmony = definition.harmony;
-    return harmony.map(([at, symbol], index) => [
-      start + at,
-      index + 1 < harmony.length ? start + harmony[index + 1][0] : end,
-      chords[symbol],
-    ]);
-  }
+  const palette = definition.palette ?? harmonyPalette[definition.mode];
   const window = definition.harmonicRhythm ?? 8;
   const tonicOf = (note: SungNote) => ((note.noteNumber - tonic) % 12 + 12) % 12;
   // The last note, where the phrase comes home, always starts a chord of its own.
   const lastStart = notes.length === 0 ? end : notes[notes.length - 1].start;
-  const result: [number, number, Chord][] = [];
+  const windows: [number, number][] = [];
   for (let from = start; from < end; ) {
     const to = Math.min(end, from + window, from < lastStart ? lastStart : end);
-    let best: Chord = chords[tonicChord[definition.mode]];
+    const previous = windows[windows.length - 1];
+    if (to - from < shortestStrike && previous !== undefined && from !== lastStart) previous[1] = to;
+    else windows.push([from, to]);
+    from = to;
+  }
+  return windows.map(([from, to]) => {
+    let best: Chord = chords[palette[0]];
     let bestScore = Number.NEGATIVE_INFINITY;
-    harmonyPalette[definition.mode].forEach((symbol, preference) => {
+    palette.forEach((symbol, preference) => {
       const chord = chords[symbol];
       let score = -preference * 0.01;
       for (const note of notes) {
@@ -235,28 +266,47 @@ function _harmony(
         const weight = overlap + (note.start <= from && from < note.start + note.length ? overlap : 0);
         score += chord.tones.some((tone) => tone % 12 === tonicOf(note)) ? weight : -0.5 * weight;
       }
-      const isLast = to === end;
-      if (isLast && symbol === tonicChord[definition.mode]) score += 0.5;
+      if (to === end && symbol === tonicChord[definition.mode]) score += 0.5;
       if (score > bestScore) {
         best = chord;
         bestScore = score;
       }
     });
-    result.push([from, to, best]);
-    from = to;
-  }
-  return result;
+    return [from, to, best];
+  });
 }
 
-/** A chord in the accompaniment register: the root in the bass octave, close position above it. */
-function _voiced(tonic: number, chord: Chord, start: number, length: number, chordVelocity: number): PianoNote[] {
-  const root = (tonic + chord.tones[0]) % 12;
-  const notes: PianoNote[] = [{ noteNumber: 36 + root, start, length, velocity: velocity.bass }];
-  for (const tone of chord.tones) {
-    const pitchClass = (tonic + tone) % 12;
-    notes.push({ noteNumber: 55 + ((pitchClass - 7 + 12) % 12), start, length, velocity: chordVelocity });
-  }
-  return notes;
+/** The sung notes of a section, lowest and highest: the accompaniment keeps out of this span. */
+interface Room {
+  readonly low: number;
+  readonly high: number;
+}
+
+/**
+ * A chord apart from the melody, in close position. Where the section sits high enough, the chord
+ * lies under its lowest note with the root a fifth or more below; lower sections (the men's voices)
+ * have the chord over their highest note and the root more than an octave under the lowest, so that
+ * no chord tone ever sounds at or next to a sung pitch.
+ */
+function _voiced(tonic: number, chord: Chord, start: number, length: number, room: Room): PianoNote[] {
+  const pitchClasses = chord.tones.map((tone) => (tonic + tone) % 12);
+  const below = room.low >= chordsBelowFrom;
+  const tones = pitchClasses.map((pitchClass) => {
+    if (below) {
+      const top = room.low - chordGap;
+      return top - ((top - pitchClass) % 12 + 12) % 12;
+    }
+    const bottom = room.high + chordGap;
+    return bottom + ((pitchClass - bottom) % 12 + 12) % 12;
+  });
+  const rootClass = pitchClasses[0];
+  const bassTop = below ? Math.min(...tones) - 7 : room.low - 13;
+  let bass = bassTop - ((bassTop - rootClass) % 12 + 12) % 12;
+  while (bass < lowestBass) bass += 12;
+  return [
+    { noteNumber: bass, start, length, velocity: velocity.bass, role: 'bass' },
+    ...tones.map((noteNumber) => ({ noteNumber, start, length, velocity: velocity.chord, role: 'chord' as const })),
+  ];
 }
 
 function _breathing(
@@ -270,7 +320,7 @@ function _breathing(
   const markers: number[] = [];
   const piano: PianoNote[] = [];
   const pulse = (start: number, noteNumber: number, accent: boolean) =>
-    piano.push({ noteNumber, start, length: 2, velocity: accent ? velocity.accent : velocity.pulse });
+    piano.push({ noteNumber, start, length: 2, velocity: accent ? velocity.accent : velocity.pulse, role: 'click' });
   let position = 0;
   if (!isPreview) {
     prompts.push({ start: 0, text: 'Get ready' });
@@ -294,9 +344,10 @@ function _breathing(
     const exhaleEnd = notes[notes.length - 1].start + notes[notes.length - 1].length;
     for (let beat = exhaleStart; beat < exhaleEnd; beat += 4) {
       pulse(beat, 60, beat === exhaleStart);
-      if (beat === exhaleStart) piano.push({ noteNumber: 48, start: beat, length: 4, velocity: velocity.pulse });
+      if (beat === exhaleStart) piano.push({ noteNumber: 48, start: beat, length: 4, velocity: velocity.pulse, role: 'click' });
     }
-    position = exhaleEnd;
+    // A round keeps its closing rest, so that the next one starts on the beat; the last ends with its last breath.
+    if (section === sections - 1) position = exhaleEnd;
   }
   if (!isPreview) prompts.push({ start: position, text: 'Well done' });
   return { tempo, notes, prompts, markers, piano: _sorted(piano) };

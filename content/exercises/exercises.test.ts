@@ -10,7 +10,7 @@ import { arrangementOf, isPreview, midiAssets } from './assets';
 import { definitionFor, definitions } from './definitions';
 import { degreeText, intervalName, readmeFile, rhythmText, updatedReadme } from './design_table';
 import { variableLengthQuantity, writeMIDI } from './midi_writer';
-import { phrase, semitones, type TonalDefinition } from './pattern';
+import { phrase, placements, semitones, type TonalDefinition } from './pattern';
 
 const assets = midiAssets();
 const written = assets.map((asset) => {
@@ -61,10 +61,21 @@ describe('exercise definitions', () => {
     expect(new Set(first.map((note) => note.lyric))).toEqual(new Set(lyrics));
   });
 
-  it('sing the agility runs in sixteenths, a new vowel on each repetition where the instructions ask', () => {
-    for (const id of ['threeNoteRun', 'swiftBuildUp', 'major7Arpeggio', 'ascendingRun', 'descendingRun']) {
-      const arrangement = arrange(definitionFor(id), 115, VocalRange.mezzo, undefined);
-      expect(arrangement.notes.filter((note) => note.length === 1).length).toBeGreaterThan(arrangement.notes.length / 2);
+  it('sing the agility runs at about 4 notes a second at 1× and 8 at 2×, a new vowel on each repetition where asked', () => {
+    const agility = assets.filter(({ exercise }) => exercise.category === ExerciseCategory.agility);
+    expect(agility).toHaveLength(5 * 7);
+    for (const asset of agility) {
+      const notes = arrangementOf(asset).notes;
+      // The run's pace: the rate of its quickest notes, which are most of them.
+      const quickest = Math.min(...notes.map((note) => note.length));
+      expect(notes.filter((note) => note.length === quickest).length, asset.path).toBeGreaterThan(notes.length / 2);
+      const [slowest, fastest] = [Math.min(...asset.exercise.speeds!), Math.max(...asset.exercise.speeds!)];
+      const perSecond = (speed: number) => (asset.exercise.tempo * speed) / 15 / quickest;
+      expect([slowest, fastest], asset.path).toEqual([1, 2]);
+      expect(perSecond(1), asset.path).toBeGreaterThanOrEqual(3.5);
+      expect(perSecond(1), asset.path).toBeLessThanOrEqual(4.5);
+      expect(perSecond(2), asset.path).toBeGreaterThanOrEqual(7);
+      expect(perSecond(2), asset.path).toBeLessThanOrEqual(9);
     }
     const buildUp = arrange(definitionFor('swiftBuildUp'), 115, VocalRange.bass, undefined);
     const vowelOf = (section: number) => buildUp.notes.find((note) => note.start >= buildUp.markers[section])?.lyric;
@@ -142,14 +153,27 @@ describe('generated exercise files', () => {
     }
   });
 
-  it('place tonal exercises inside each voice type, climbing to near the top, 6–12 sections, 45–150 s', () => {
-    for (const { asset, timeline } of written) {
-      if (isPreview(asset) || asset.vocalRange === undefined) continue;
-      const range = asset.vocalRange;
+  it('place every tonal exercise by its category\'s rule: warm-ups in the middle, only range exercises near the ends', () => {
+    const tonal = written.filter(({ asset }) => !isPreview(asset) && asset.vocalRange !== undefined);
+    expect(tonal).toHaveLength(42 * 6);
+    for (const { asset, timeline } of tonal) {
+      const range = asset.vocalRange as VocalRange;
+      const definition = definitionFor(asset.exercise.id) as TonalDefinition;
+      expect(definition.category, asset.path).toBe(asset.exercise.category.name);
       const numbers = timeline.notes.map((note) => note.noteNumber);
-      expect(Math.min(...numbers), asset.path).toBeGreaterThanOrEqual(range.lowestNoteNumber);
-      expect(Math.max(...numbers), asset.path).toBeLessThanOrEqual(range.highestNoteNumber - 1);
-      expect(Math.max(...numbers), asset.path).toBeGreaterThanOrEqual(range.highestNoteNumber - 4);
+      const [low, high] = [Math.min(...numbers), Math.max(...numbers)];
+      const [fromBottom, fromTop] = [low - range.lowestNoteNumber, range.highestNoteNumber - high];
+      const placement = placements[definition.category];
+      if (placement.kind === 'centred') {
+        expect(Math.abs((low + high) / 2 - (range.lowestNoteNumber + range.highestNoteNumber) / 2), asset.path).toBeLessThanOrEqual(1);
+        expect(Math.min(fromBottom, fromTop), asset.path).toBeGreaterThanOrEqual(placement.clearance);
+      } else {
+        expect(fromTop, asset.path).toBe(placement.topMargin);
+        expect(fromBottom, asset.path).toBeGreaterThanOrEqual(0);
+        expect(fromBottom, asset.path).toBeLessThanOrEqual(placement.clearance);
+      }
+      // Every exercise that is not a range exercise climbs and comes back down through the middle.
+      if (placement.kind === 'centred') expect(definition.shape, asset.path).toBe('climbThenDescend');
       expect(timeline.markers.length, asset.path).toBeGreaterThanOrEqual(6);
       expect(timeline.markers.length, asset.path).toBeLessThanOrEqual(12);
       const length = seconds(totalLength(timeline.notes), asset.exercise.tempo);
@@ -159,6 +183,29 @@ describe('generated exercise files', () => {
       const centres = timeline.centerNoteNumbers;
       for (let index = 1; index < centres.length; index += 1) {
         expect(Math.abs(centres[index] - centres[index - 1]), asset.path).toBeLessThanOrEqual(1);
+      }
+    }
+  });
+
+  it('start every section, every phrase and every breathing round on a beat', () => {
+    for (const { asset, arrangement } of written) {
+      const phraseStarts = arrangement.prompts.filter((prompt) => prompt.text.startsWith('Sing') || prompt.text === 'Breathe in');
+      for (const start of [...arrangement.markers, ...phraseStarts.map((prompt) => prompt.start)]) {
+        expect(start % 4, `${asset.path} at ${start}`).toBe(0);
+      }
+    }
+  });
+
+  it('strike no chord shorter than a quarter while the singer sings, and hold none longer than a bar', () => {
+    for (const { asset, arrangement } of written) {
+      if (asset.vocalRange === undefined) continue;
+      const sung = arrangement.notes;
+      const [first, last] = [sung[0].start, Math.max(...sung.map((note) => note.start + note.length))];
+      for (const note of arrangement.piano) {
+        if (note.role !== 'bass' || note.start < first || note.start >= last) continue;
+        const isCue = arrangement.piano.some((other) => other.role === 'cue' && other.start <= note.start && note.start < other.start + other.length + 8);
+        if (!isCue) expect(note.length, `${asset.path} at ${note.start}`).toBeGreaterThanOrEqual(4);
+        expect(note.length, `${asset.path} at ${note.start}`).toBeLessThanOrEqual(16);
       }
     }
   });

@@ -104,9 +104,52 @@ export const tonicChord: Readonly<Record<Mode, string>> = { major: 'I', minor: '
 /** How the repetitions move: up by a semitone each time, or up and then back down. */
 export type Shape = 'climb' | 'climbThenDescend';
 
+export type TonalCategory = 'tone' | 'articulation' | 'range' | 'agility' | 'scales';
+
+/**
+ * Where the exercises of a category sit in a voice type's two octaves. `centred`: the middle of the
+ * exercise's lowest and highest note is the middle of the range, and no note comes closer than
+ * `clearance` semitones to either end. `reach`: the highest note is `topMargin` semitones under the
+ * top, and the lowest comes within `clearance` semitones of the bottom.
+ */
+export type Placement =
+  | { readonly kind: 'centred'; readonly clearance: number; readonly text: string }
+  | { readonly kind: 'reach'; readonly topMargin: number; readonly clearance: number; readonly text: string };
+
+export const placements: Readonly<Record<TonalCategory, Placement>> = {
+  tone: {
+    kind: 'centred',
+    clearance: 4,
+    text: 'Warm-ups: centred on the middle of the voice, climbing and coming back through it; every note at least 4 semitones inside either end.',
+  },
+  articulation: {
+    kind: 'centred',
+    clearance: 4,
+    text: 'Centred on the middle of the voice, where the words come easily; every note at least 4 semitones inside either end.',
+  },
+  agility: {
+    kind: 'centred',
+    clearance: 3,
+    text: 'Centred on the middle of the voice, so the runs stay light; every note at least 3 semitones inside either end.',
+  },
+  scales: {
+    kind: 'centred',
+    clearance: 3,
+    text: 'Centred on the middle of the voice; every note at least 3 semitones inside either end.',
+  },
+  range: {
+    kind: 'reach',
+    topMargin: 1,
+    clearance: 4,
+    text: 'The only exercises that reach toward the ends: the highest note one semitone under the top, the lowest within 4 semitones of the bottom.',
+  },
+};
+
 export interface TonalDefinition {
   readonly kind: 'tonal';
   readonly id: string;
+  /** The catalog's category, which decides where the exercise sits in the voice (`placements`). */
+  readonly category: TonalCategory;
   readonly mode: Mode;
   /** One repetition; every repetition is a section. */
   readonly pattern: readonly Step[];
@@ -116,12 +159,10 @@ export interface TonalDefinition {
   readonly cue: number;
   /** When present, repetition i is sung on vowels[i mod n] instead of the pattern's lyrics. */
   readonly vowels?: readonly string[];
-  /** Explicit harmony of one repetition: [sixteenth, chord symbol]; otherwise it is derived. */
-  readonly harmony?: readonly (readonly [number, string])[];
-  /** Sixteenths per chord of the derived harmony (default 8). */
+  /** The chords the harmony may choose from (default: the mode's `harmonyPalette`). */
+  readonly palette?: readonly string[];
+  /** Sixteenths per chord of the harmony (default 8). */
   readonly harmonicRhythm?: number;
-  /** Semitones between the highest sung note and the top of the voice type (default 2). */
-  readonly topMargin?: number;
   /** A line for the teacher's table: what the pattern trains. */
   readonly note: string;
 }

@@ -1,4 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { Exercise } from '../../app/src/model/exercise.ts';
+import { VocalRange } from '../../app/src/model/vocal_range.ts';
+import { arrange } from '../exercises/arrange.ts';
+import { definitionFor } from '../exercises/definitions/index.ts';
 import { exerciseMelodies, exercisePictureSvg } from './exercise_pictures.ts';
 import { categoryIcons, icons, iconSvg } from './icons.ts';
 import { renderSvg } from './svg.ts';
@@ -12,6 +16,25 @@ describe('the pictures', () => {
       'Xmark', 'XmarkCircle', 'Breathing', 'Tone', 'Articulation', 'Range', 'Agility', 'Scales',
     ];
     expect([...icons, ...categoryIcons].map((i) => i.name).sort()).toEqual(named.sort());
+  });
+
+  it('draw every exercise with the notes, rests and syllables of its own first repetition as generated', () => {
+    expect(exerciseMelodies.map((m) => m.id)).toEqual(Exercise.all.map((e) => e.id));
+    for (const melody of exerciseMelodies) {
+      const exercise = Exercise.fromID(melody.id)!;
+      expect(melody.category, melody.id).toBe(exercise.category.name);
+      const arrangement = arrange(definitionFor(melody.id), exercise.tempo, VocalRange.tenor, exercise.durations?.[0]);
+      const first = arrangement.notes.filter((note) => note.start < (arrangement.markers[1] ?? Infinity));
+      // Each note as [interval from the first note, start after the first note, length, syllable].
+      const generated = first.map((note) => [note.noteNumber - first[0].noteNumber, note.start - first[0].start, note.length, note.lyric]);
+      const drawn: (string | number | undefined)[][] = [];
+      let at = 0;
+      for (const [pitch, length, lyric] of melody.notes) {
+        if (!Number.isNaN(pitch)) drawn.push([pitch - melody.notes[0][0], at, length, lyric]);
+        at += length;
+      }
+      expect(drawn, melody.id).toEqual(generated);
+    }
   });
 
   it('draw a distinct card for each of the 45 exercises', () => {

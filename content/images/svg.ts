@@ -117,3 +117,7 @@ export function renderSvg(svg: string, widthPixels: number): { png: Buffer; pixe
 
 /** The text font family inside the pictures (the app's font). */
 export const pictureFont = 'Figtree';
+
+/** Text made safe to stand inside an SVG element. */
+export const escapeXml = (text: string): string =>
+  text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;').replaceAll('"', '&quot;');

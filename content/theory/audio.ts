@@ -1,11 +1,14 @@
-// Audio examples of the lessons, made by our own synthesis: an additive piano (inharmonic partials
-// with their own decays and a soft hammer), a sung "oo" (harmonics shaped by vowel formants, with
-// vibrato), and a metronome click. Rendered at 48 kHz mono, peak-normalised to -1 dBFS, encoded to
-// AAC in .m4a by ffmpeg.
+// Audio examples of the lessons: the sampled piano of the backing tracks, a sung "oo" of our own
+// synthesis (harmonics shaped by vowel formants, with vibrato), and a metronome click. Rendered at
+// 48 kHz mono, brought to the loudness of the backing tracks (-18 LUFS, true peak at most
+// -1.5 dBFS), encoded to AAC in .m4a by ffmpeg.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { tmpdir } from 'node:os';
+import { normaliseLoudness } from '../audio/loudness.ts';
+import { Piano } from '../audio/piano.ts';
+import { addNote } from '../audio/renderer.ts';
 
 export const sampleRate = 48000;
 
@@ -18,6 +21,9 @@ function noise(): number {
 
 const frequency = (note: number) => 440 * 2 ** ((note - 69) / 12);
 
+/** The backing tracks' piano, loaded on the first note. */
+let _piano: Piano | undefined;
+
 /** A mono buffer long enough for `seconds`, mixed into by the instruments below. */
 export class Mix {
   readonly samples: Float32Array;
@@ -28,33 +34,9 @@ export class Mix {
 
   /** A piano note: `note` (MIDI number) from `start` for `duration` seconds, then the damper. */
   piano(note: number, start: number, duration: number, velocity = 0.8): void {
-    const f0 = frequency(note);
-    const inharmonicity = 0.00035;
-    const sustain = Math.max(0.6, 4.2 * 2 ** (-(note - 60) / 18));
-    const release = 0.09;
+    _piano ??= Piano.loadSync();
     const first = Math.round(start * sampleRate);
-    const length = Math.min(this.samples.length - first, Math.round((duration + release * 6) * sampleRate));
-    const partials: { w: number; amp: number; fall: number; level: number }[] = [];
-    for (let n = 1; n <= 14; n++) {
-      const f = f0 * n * Math.sqrt(1 + inharmonicity * n * n);
-      if (f > 16000) break;
-      const brightness = 0.55 + 0.45 * velocity;
-      const decay = sustain / (1 + 0.55 * (n - 1));
-      partials.push({ w: (2 * Math.PI * f) / sampleRate, amp: brightness ** (n - 1) / n ** 1.1, fall: Math.exp(-1 / (decay * sampleRate)), level: 1 });
-    }
-    const offSample = Math.round(duration * sampleRate);
-    for (let i = 0; i < length; i++) {
-      const t = i / sampleRate;
-      let v = 0;
-      for (const p of partials) {
-        v += p.amp * p.level * Math.sin(p.w * i);
-        p.level *= p.fall;
-      }
-      const attack = Math.min(1, t / 0.003);
-      const damper = i < offSample ? 1 : Math.exp(-(i - offSample) / (release * sampleRate));
-      const hammer = t < 0.006 ? noise() * 0.08 * (1 - t / 0.006) : 0;
-      this.samples[first + i]! += velocity * 0.22 * (v * attack * damper + hammer);
-    }
+    addNote(this.samples, _piano, note, first, Math.round(duration * sampleRate), 0.3 * velocity * velocity);
   }
 
   /** A sung "oo" following `pitch(t)` (a MIDI note number, fractional) from `start` for `duration`. */
@@ -92,15 +74,14 @@ export class Mix {
     const first = Math.round(start * sampleRate);
     const length = Math.min(this.samples.length - first, Math.round(0.03 * sampleRate));
     const w = (2 * Math.PI * (accent ? 2000 : 1500)) / sampleRate;
-    for (let i = 0; i < length; i++) this.samples[first + i]! += (accent ? 0.3 : 0.2) * Math.exp(-i / (0.006 * sampleRate)) * Math.sin(w * i);
+    for (let i = 0; i < length; i++) this.samples[first + i]! += (accent ? 0.06 : 0.04) * Math.exp(-i / (0.006 * sampleRate)) * Math.sin(w * i);
   }
 
-  /** Scales the mix so that its peak is at -1 dBFS. */
+  /** The mix at the loudness of the backing tracks. */
   normalised(): Float32Array {
-    let peak = 0;
-    for (const s of this.samples) peak = Math.max(peak, Math.abs(s));
-    const scale = peak > 0 ? 10 ** (-1 / 20) / peak : 1;
-    return this.samples.map((s) => s * scale);
+    const samples = this.samples.slice();
+    normaliseLoudness(samples);
+    return samples;
   }
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Theory, TheoryParser, type TheoryBlock } from '../../app/src/model/theory.ts';
 import { blockPictures, lessonPictures } from '../images/lesson_pictures.ts';
+import { integratedLoudness, targetLoudness, truePeak } from '../audio/loudness.ts';
 import { lessonClips } from './audio.ts';
 import { lessonsPropertyList, parseLesson, readLessons } from './lessons.ts';
 import { lessonVideos } from './videos.ts';
@@ -24,10 +25,26 @@ describe('the lessons asset', () => {
     expect(blocksOf('image').length).toBeGreaterThan(theories.length / 2);
   });
 
-  it('gives every quiz its own id and at least one correct answer', () => {
+  it('gives every quiz its own id and at least one correct answer, the right answers spread over the positions', () => {
     const quizzes = theories.flatMap((t) => t.blocks.flatMap((b) => (b.kind === 'quiz' ? [b.quiz] : [])));
     expect(new Set(quizzes.map((q) => q.id)).size).toBe(quizzes.length);
     for (const quiz of quizzes) expect(quiz.answers.some((a) => a.isCorrect), quiz.id).toBe(true);
+    // Every position a quiz offers holds the right answer somewhere, and none holds it in more than a third of the quizzes.
+    const positions = quizzes.map((quiz) => quiz.answers.findIndex((a) => a.isCorrect));
+    const longest = Math.max(...quizzes.map((quiz) => quiz.answers.length));
+    for (let position = 0; position < longest; position += 1) {
+      const count = positions.filter((p) => p === position).length;
+      expect(count, `answer ${'ABCDEF'[position]}`).toBeGreaterThan(0);
+      expect(count, `answer ${'ABCDEF'[position]}`).toBeLessThanOrEqual(Math.ceil(quizzes.length / 3));
+    }
+  });
+
+  it('renders every clip with the backing tracks\' piano at their loudness, within 1 LU, true peak under -1 dBFS', () => {
+    for (const clip of lessonClips) {
+      const samples = clip.render().normalised();
+      expect(Math.abs(integratedLoudness(samples) - targetLoudness), clip.resourceName).toBeLessThanOrEqual(1);
+      expect(truePeak(samples), clip.resourceName).toBeLessThanOrEqual(-1);
+    }
   });
 
   it('names only pictures, clips and videos that the media build makes', () => {

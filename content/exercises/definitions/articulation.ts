@@ -1,6 +1,6 @@
 import { phrase, type TonalDefinition } from '../pattern';
 
-const tonal = { kind: 'tonal', mode: 'major' } as const;
+const tonal = { kind: 'tonal', category: 'articulation', mode: 'major' } as const;
 
 export const mahMehMeeMohMoo: TonalDefinition = {
   ...tonal,

@@ -1,6 +1,6 @@
 import { phrase, type TonalDefinition } from '../pattern';
 
-const range = { kind: 'tonal', mode: 'major', cue: 16 } as const;
+const range = { kind: 'tonal', category: 'range', mode: 'major', cue: 16 } as const;
 
 export const octaveRepeatNay: TonalDefinition = {
   ...range,
@@ -8,7 +8,6 @@ export const octaveRepeatNay: TonalDefinition = {
   pattern: phrase('1 8 1', '4 12 8', 'Nay'),
   sections: 10,
   shape: 'climb',
-  topMargin: 1,
   note: 'Tonic, octave, tonic on a bratty "Nay": a clean leap into mix voice and back.',
 };
 
@@ -18,7 +17,6 @@ export const octaveAlternateEe: TonalDefinition = {
   pattern: phrase('1 8 1 8 1', '4 4 4 4 8', 'Ee'),
   sections: 10,
   shape: 'climb',
-  topMargin: 1,
   note: 'Alternating octaves on a twangy "Ee"; keep the same placement top and bottom.',
 };
 
@@ -28,7 +26,6 @@ export const bouncingEh: TonalDefinition = {
   pattern: phrase('1 3 5 8 5 8 5 3 1', '2 2 2 2 2 2 2 2 8', 'Eh'),
   sections: 11,
   shape: 'climb',
-  topMargin: 1,
   note: 'An arpeggio that bounces on the octave, on a clear and resonant "Eh".',
 };
 
@@ -38,17 +35,15 @@ export const leapingGa: TonalDefinition = {
   pattern: phrase('1 8 5 3 1', '4 4 4 4 8', 'Ga'),
   sections: 10,
   shape: 'climb',
-  topMargin: 1,
   note: 'A leap of an octave on "Ga", then down the triad; the "G" carries a little cry.',
 };
 
 export const octaveGo: TonalDefinition = {
   ...range,
   id: 'octaveGo',
-  pattern: phrase('1 3 5 8 10 12 10 8 5 3 1', '2 2 2 2 2 8 4 4 4 4 12', 'Go'),
+  pattern: phrase('1 3 5 8 10 12 10 8 5 3 1', '2 2 2 2 2 10 4 4 4 4 12', 'Go'),
   sections: 7,
   shape: 'climbThenDescend',
-  topMargin: 1,
   note: 'An arpeggio over an octave and a fifth on "Go": the widest span in the app, larynx low.',
 };
 
@@ -58,7 +53,6 @@ export const ascendingYaw: TonalDefinition = {
   pattern: phrase('1 3 5 8', '4 4 4 12', 'Yaw'),
   sections: 11,
   shape: 'climb',
-  topMargin: 1,
   note: 'A slow arpeggio up to the octave on a yawning "Yaw", the larynx staying where it started.',
 };
 

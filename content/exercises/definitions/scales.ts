@@ -22,9 +22,10 @@ function scale(
   const pattern = onSolfege(degrees, lengths, mode);
   // Sanity: pentatonic and natural scales are drawn from the mode's own steps.
   for (const step of pattern) if (step.degree !== undefined) semitones(step.degree, mode);
-  const definition: TonalDefinition = { kind: 'tonal', id, mode, pattern, sections, shape: 'climbThenDescend', cue: 8, note };
-  // The interval exercises hold the tonic chord under every leap, so the singer always hears Do.
-  return holdsTonic ? { ...definition, harmony: [[0, tonicChord[mode]]] } : definition;
+  const definition: TonalDefinition = { kind: 'tonal', category: 'scales', id, mode, pattern, sections, shape: 'climbThenDescend', cue: 8, note };
+  // The interval exercises keep the tonic chord under every leap, struck every half bar, so the
+  // singer always hears Do.
+  return holdsTonic ? { ...definition, palette: [tonicChord[mode]] } : definition;
 }
 
 const up = '1 2 3 4 5 6 7 8';

@@ -1,6 +1,6 @@
 import { phrase, type TonalDefinition } from '../pattern';
 
-const tonal = { kind: 'tonal', mode: 'major' } as const;
+const tonal = { kind: 'tonal', category: 'tone', mode: 'major' } as const;
 
 export const descendingNya: TonalDefinition = {
   ...tonal,
@@ -49,8 +49,8 @@ export const hmmMahArpeggio: TonalDefinition = {
     ...phrase('1 3 5 8 5 3 1', '2 2 2 2 2 2 4', 'Hmm'),
     ...phrase('1 3 5 8 5 3 1', '2 2 2 2 2 2 4', 'Mah'),
   ],
-  sections: 8,
-  shape: 'climb',
+  sections: 9,
+  shape: 'climbThenDescend',
   cue: 8,
   note: 'The octave arpeggio hummed, then the same on "Mah": carry the hum\'s resonance into the open vowel.',
 };
@@ -103,7 +103,7 @@ export const myamMyom: TonalDefinition = {
 export const gleeScale: TonalDefinition = {
   ...tonal,
   id: 'gleeScale',
-  pattern: phrase('1 2 3 4 5 6 7 8 7 6 5 4 3 2 1', '2 2 2 2 2 2 2 4 2 2 2 2 2 2 4', 'Glee'),
+  pattern: phrase('1 2 3 4 5 6 7 8 7 6 5 4 3 2 1', '2 2 2 2 2 2 2 4 2 2 2 2 2 2 10', 'Glee'),
   sections: 7,
   shape: 'climbThenDescend',
   cue: 8,
@@ -114,7 +114,7 @@ export const puffyCheek: TonalDefinition = {
   ...tonal,
   id: 'puffyCheek',
   pattern: phrase('1 5 8 5 1', '4 4 8 4 8', 'Oo'),
-  sections: 11,
+  sections: 9,
   shape: 'climbThenDescend',
   cue: 8,
   note: 'Cheeks full of air on "Oo": 1–5–8 and back, letting head voice in as it climbs.',
