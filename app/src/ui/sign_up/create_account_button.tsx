@@ -2,6 +2,7 @@ import { AssetImage } from '../asset_image';
 import { Button } from '../button/button';
 import { ContentButtonStyle } from '../button/button_style';
 import { hsvToSrgb, srgb } from '../color';
+import { DecorativeText } from '../for_you/decorative_text';
 
 /** The 36 pastel colours of the For You cards: hues 0 to 330 in steps of 30, three times. */
 const pastel = Array.from({ length: 36 }, (_, i) => srgb(...hsvToSrgb((i % 12) * 30, 0.175, 1)));
@@ -33,7 +34,8 @@ export function CreateAccountButton({ action }: CreateAccountButtonProps) {
       />
       <span style={{ display: 'flex', alignItems: 'center', gap: 15.75, margin: 15.75 }}>
         <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 5.625, transform: 'translateY(1.125px)', color: '#000000' }}>
-          <span style={{ fontSize: 9, fontWeight: 900, opacity: 0.5, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>DON’T LOSE YOUR PROGRESS!</span>
+          {/* The card is named by its title alone; the caption is seen but not read as part of the name. */}
+          <DecorativeText text="DON’T LOSE YOUR PROGRESS!" style={{ fontSize: 9, fontWeight: 900, opacity: 0.5, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }} />
           <span style={{ fontSize: 13.5, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>Create an Account</span>
         </span>
         <AssetImage path="assets/images/ChevronForward.png" width={13.5} height={13.5} color="#000000" />
