@@ -11,12 +11,21 @@ async function settled(page: Page, milliseconds = 0): Promise<void> {
   if (milliseconds > 0) await page.waitForTimeout(milliseconds);
 }
 
+/**
+ * Installs the singer for the next navigation. The screenshot runner runs under tsx, whose transform
+ * names functions through a `__name` helper that the page does not have; it is given one first.
+ */
+async function withSinger(page: Page, singer: SingerScript): Promise<void> {
+  await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+  await installSinger(page, singer);
+}
+
 const state = (page: Page, wanted: string) => page.locator('#state', { hasText: wanted }).waitFor({ timeout: 90_000 });
 
 /** Installs the singer, reloads, and starts the exercise through "Start" and "Got It". */
 async function startSinging(page: Page, singer: SingerScript, secondsIn: number): Promise<void> {
-  await installSinger(page, singer);
-  await page.reload();
+  await withSinger(page, singer);
+  await page.goto(page.url());
   await state(page, 'preview');
   await page.getByRole('button', { name: 'Start', exact: true }).click();
   await page.getByRole('button', { name: 'Got It' }).click();
@@ -116,8 +125,8 @@ export const scenarios: readonly ScreenshotScenario[] = [
     name: 'exercise-microphone-alert',
     path: tonal,
     setup: async (page) => {
-      await installSinger(page, { kind: 'silence', follows: 'backingTrack', notes: [], refuse: 'NotAllowedError' });
-      await page.reload();
+      await withSinger(page, { kind: 'silence', follows: 'backingTrack', notes: [], refuse: 'NotAllowedError' });
+      await page.goto(page.url());
       await state(page, 'preview');
       await page.getByRole('button', { name: 'Start', exact: true }).click();
       await page.getByRole('button', { name: 'Got It' }).click();
