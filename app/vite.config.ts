@@ -5,8 +5,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { encodeAssetPack } from './src/platform/asset_pack';
-import { icons, iconSvg } from '../content/images/icons';
+import { encodeAssetPack } from './src/platform/asset_pack.ts';
+import { icons, iconSvg } from '../content/images/icons.ts';
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url));
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };

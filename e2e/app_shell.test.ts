@@ -189,6 +189,65 @@ describe('the navigator', () => {
   });
 });
 
+describe('the exercise flow', () => {
+  it('goes preview, exercise, reminder or streak, result; repeats on top; every way out closes the whole flow at once', async () => {
+    const { page, errors } = await phone();
+    await page.goto(`${runner.url}/test/navigation.html?view=exercise-flow`);
+    const setNextPage = (next: string) => page.evaluate((n) => ((globalThis as unknown as { kestreliaTest: { nextPage: string } }).kestreliaTest.nextPage = n), next);
+    const log = () => page.evaluate(() => (globalThis as unknown as { kestreliaTest: { log: string[] } }).kestreliaTest.log.slice());
+    const flowPages = page.locator('[data-navigator="exerciseFlowNavigator"] [data-route]');
+    const tap = (name: string) => page.getByRole('button', { name, exact: true }).click();
+    const shows = (title: string) => page.getByRole('heading', { name: title, exact: true }).waitFor();
+
+    await tap('Open Exercise');
+    await shows('Preview');
+    await page.locator('[data-route="fullscreen-dialog"][data-phase="present"]').waitFor();
+    await setNextPage('exerciseReminder');
+    await tap('Start');
+    await shows('Exercise 1');
+    // Twice in one go: the result is presented once.
+    const twice = (name: string) =>
+      page.getByRole('button', { name, exact: true }).evaluate((button: HTMLElement) => {
+        button.click();
+        button.click();
+      });
+    await twice('Finish');
+    await shows('Reminder');
+    await twice('Continue');
+    await shows('Result');
+    await page.waitForTimeout(500);
+    expect(await flowPages.count()).toBe(4);
+
+    await setNextPage('streak');
+    await tap('Repeat');
+    await shows('Exercise 2');
+    await tap('Finish');
+    await shows('Streak');
+    await tap('Continue');
+    await shows('Result');
+    expect(await flowPages.count()).toBe(7);
+    expect(await log()).toEqual(['presentResult', 'presentResult']);
+
+    // Done: the flow leaves as one page (its own pages go with it, none popped one by one).
+    await tap('Done');
+    expect(await page.locator('[data-route="fullscreen-dialog"]').getAttribute('data-phase')).toBe('exiting');
+    expect(await flowPages.count()).toBe(7);
+    await page.waitForFunction(() => document.querySelector('[data-navigator="exerciseFlowNavigator"]') === null);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Open Exercise');
+
+    // Closing the preview and abandoning the exercise close it as well.
+    await tap('Open Exercise');
+    await tap('Close Preview');
+    await page.waitForFunction(() => document.querySelector('[data-navigator="exerciseFlowNavigator"]') === null);
+    await tap('Open Exercise');
+    await tap('Start');
+    await tap('Abandon');
+    await page.waitForFunction(() => document.querySelector('[data-navigator="exerciseFlowNavigator"]') === null);
+    expect(await log()).toEqual(['presentResult', 'presentResult', 'dismiss', 'dismiss', 'dismiss']);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('the splash screen', () => {
   it('offers "Contact Support" after 20 seconds, which opens the support page', async () => {
     const { page, errors } = await phone();

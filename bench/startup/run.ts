@@ -7,7 +7,10 @@
 // the page transferred and the requests it made before the root view. Prints a table (medians of the
 // runs, with the slowest run) and writes bench/results/startup.json.
 //
-//   npm run bench:startup [-- --runs 5 --no-build]
+//   npm run bench:startup [-- --runs 5 --no-build --requests --no-compression]
+//
+// --requests lists every run's requests; --no-compression makes the browser accept no content
+// encoding, to show what compression saves.
 //
 // The page's throttling does not reach its service worker, so the worker is attached through the
 // browser's session as soon as it exists and throttled the same way; its requests count in the bytes.
@@ -25,9 +28,11 @@ import { launchBrowser, newPhoneContext } from '../../e2e/support/browser';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const { values: options } = parseArgs({
-  options: { runs: { type: 'string', default: '5' }, 'no-build': { type: 'boolean', default: false }, requests: { type: 'boolean', default: false } },
+  options: { runs: { type: 'string', default: '5' }, 'no-build': { type: 'boolean', default: false }, requests: { type: 'boolean', default: false }, 'no-compression': { type: 'boolean', default: false } },
 });
 const runs = Number(options.runs);
+/** With --no-compression the browser accepts no content encoding (to measure what compression saves). */
+const acceptedEncodings = options['no-compression'] ? { headers: { 'Accept-Encoding': 'identity' } } : undefined;
 const rootSelector = '[data-testid="main-app"]';
 
 interface Network {
@@ -158,6 +163,7 @@ class Workers {
       const { sessionId } = await this._browser.send('Target.attachToTarget', { targetId, flatten: false });
       this._sessions.add(sessionId);
       await this._send(sessionId, 'Network.enable', {});
+      if (acceptedEncodings !== undefined) await this._send(sessionId, 'Network.setExtraHTTPHeaders', acceptedEncodings);
       await this._throttle(sessionId);
     } catch {
       // the worker went away meanwhile
@@ -180,6 +186,7 @@ async function openOnce(context: BrowserContext, workers: Workers, url: string, 
   const session = await context.newCDPSession(page);
   const requests = await recordRequests(session);
   if (network.conditions !== undefined) await session.send('Network.emulateNetworkConditions', network.conditions);
+  if (acceptedEncodings !== undefined) await session.send('Network.setExtraHTTPHeaders', acceptedEncodings);
   await page.addInitScript(pageProbe);
   await page.goto(url, { waitUntil: 'commit' });
   await page.locator(rootSelector).waitFor({ timeout: 120_000 });
@@ -339,7 +346,7 @@ async function main(): Promise<void> {
       networkRequestsBeforeRoot: Math.max(...s.runs.map((r) => r.networkRequestsBeforeRoot)),
     };
   });
-  console.log(`\nStart-up of the built app (${runs} runs each; medians, worst root view; load average ${load.map((l) => l.toFixed(2)).join(' ')})\n`);
+  console.log(`\nStart-up of the built app${acceptedEncodings ? ', without compression' : ''} (${runs} runs each; medians, worst root view; load average ${load.map((l) => l.toFixed(2)).join(' ')})\n`);
   const header = ['network', 'cache', 'launch paint', 'root view', 'worst', 'bytes before root', 'bytes in all', 'requests before root', 'of them from the network'];
   const table = rows.map((r) => [
     r.network,
@@ -361,10 +368,10 @@ async function main(): Promise<void> {
   console.log('Targets: unthrottled cold root view ≤ 1000 ms, throttled cold ≤ 4000 ms, warm ≤ 600 ms, ≤ 12 requests before the root view, first-load JS ≤ 150 KB gzip.');
 
   mkdirSync(join(root, 'bench', 'results'), { recursive: true });
-  const file = join(root, 'bench', 'results', 'startup.json');
+  const file = join(root, 'bench', 'results', acceptedEncodings ? 'startup_uncompressed.json' : 'startup.json');
   writeFileSync(
     file,
-    `${JSON.stringify({ date: new Date().toISOString(), loadAverage: load, runs, networks, firstLoadJavaScript: js, results: rows, raw: scenarios }, null, 1)}\n`,
+    `${JSON.stringify({ date: new Date().toISOString(), loadAverage: load, runs, compression: acceptedEncodings === undefined, networks, firstLoadJavaScript: js, results: rows, raw: scenarios }, null, 1)}\n`,
   );
   console.log(`Written to ${file}`);
 }

@@ -13,7 +13,7 @@
 //   ];
 //
 // (`ScreenshotScenario` is in ./scenario.ts: name, path, optional setup(page, { baseURL }) and
-// optional contextOptions). The page at `path` is opened and its load awaited, then `setup` brings it
+// optional contextOptions; `settled(page, ms)` there waits for fonts, pictures and motion). The page at `path` is opened and its load awaited, then `setup` brings it
 // into the state to shoot (taps, further navigation with `baseURL`, waiting for motion to settle);
 // the screenshot is taken of the viewport when `setup` resolves. A scenario that throws is reported
 // and the others still run; the command then exits with status 1.

@@ -17,3 +17,10 @@ export interface ScreenshotScenario {
   /** Further browser context options (reducedMotion, timezoneId, …) over the phone defaults. */
   readonly contextOptions?: BrowserContextOptions;
 }
+
+/** Waits until the page's fonts and pictures have loaded and, optionally, for motion to settle. */
+export async function settled(page: Page, milliseconds = 0): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete));
+  if (milliseconds > 0) await page.waitForTimeout(milliseconds);
+}

@@ -1,14 +1,7 @@
 // Screenshots of the app shell: the onboarding's first page, the splash, the tabs of a returning
 // guest (also on a desktop-wide window), a pushed page and a sheet on the navigation test page.
 import type { Page } from 'playwright-core';
-import type { ScreenshotEnvironment, ScreenshotScenario } from './scenario';
-
-/** Waits until the fonts and pictures have loaded and, optionally, for motion to settle. */
-async function settled(page: Page, milliseconds = 0): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete));
-  if (milliseconds > 0) await page.waitForTimeout(milliseconds);
-}
+import { settled, type ScreenshotEnvironment, type ScreenshotScenario } from './scenario';
 
 /** From the guest test page (which signs up a guest) into the app, on its tabs. */
 async function asReturningGuest(page: Page, { baseURL }: ScreenshotEnvironment): Promise<void> {
@@ -65,6 +58,21 @@ export const scenarios: readonly ScreenshotScenario[] = [
       await settled(page);
       await page.getByRole('button', { name: 'Push Page' }).click();
       await settled(page, 700);
+    },
+  },
+  {
+    name: 'shell-page-sliding-in',
+    path: navigation,
+    setup: async (page) => {
+      await settled(page);
+      await page.getByRole('button', { name: 'Push Page' }).click();
+      // Halfway through the slide: the new page from the right, the page below moving aside.
+      await page.evaluate(() => {
+        for (const animation of document.getAnimations()) {
+          animation.pause();
+          animation.currentTime = 120;
+        }
+      });
     },
   },
   {

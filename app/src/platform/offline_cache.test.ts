@@ -90,14 +90,15 @@ describe('the offline cache of the service worker', () => {
     expect(await worker.get('/_app/index-2.js')).toBe('200 v2');
   });
 
-  it('keeps the page, its bundles and the start-up pack on installation, and the rest of the content once asked', async () => {
+  it('keeps the page, its bundles, the start-up pack and the font on installation (never the backend\'s answers), and the rest of the content once asked', async () => {
     const listed = ['assets/data/Theory.plist', 'assets/midi/A.mid', 'shaders/note_fill.frag', 'assets/images/Gone.png', 'assets/audio/A.m4a', 'assets/videos/V.mp4'];
     const worker = fakeWorker({
-      '/': [200, '<script type="module" src="/_app/index-abc.js"></script><link rel="manifest" href="/_app/manifest-x.webmanifest" /><link rel="preload" href="/_app/start-up-1.pack" as="fetch">'],
+      '/': [200, '<script type="module" src="/_app/index-abc.js"></script><link rel="manifest" href="/_app/manifest-x.webmanifest" /><link rel="preload" href="/_app/start-up-1.pack" as="fetch"><link rel="preload" href="/assets/fonts/f.css" as="style"><link rel="preload" href="/v1/remote-config" as="fetch"><link rel="apple-touch-icon" href="/assets/images/Icon.png">'],
       '/assets/AssetManifest.json': [200, JSON.stringify(listed)],
       '/_app/index-abc.js': [200, 'code'],
       '/_app/manifest-x.webmanifest': [200, '{}'],
       '/_app/start-up-1.pack': [200, 'pack'],
+      '/assets/fonts/f.css': [200, 'font'],
       '/assets/data/Theory.plist': [200, 'lessons'],
       '/assets/midi/A.mid': [200, 'midi'],
       '/shaders/note_fill.frag': [200, 'shader'],
@@ -105,7 +106,7 @@ describe('the offline cache of the service worker', () => {
     });
     const paths = () => worker.network.requests.map((u) => new URL(u).pathname).sort();
     await worker.install();
-    expect(paths()).toEqual(['/', '/assets/AssetManifest.json', '/_app/index-abc.js', '/_app/manifest-x.webmanifest', '/_app/start-up-1.pack'].sort());
+    expect(paths()).toEqual(['/', '/_app/index-abc.js', '/_app/manifest-x.webmanifest', '/_app/start-up-1.pack', '/assets/fonts/f.css'].sort());
 
     // Once started, the app asks for the rest: no exercise file (in the pack), no track, no video.
     worker.network.requests.length = 0;
@@ -113,15 +114,15 @@ describe('the offline cache of the service worker', () => {
     expect(paths()).toEqual([]);
     expect(keepContentRequest).toBe(keepContentMessage);
     await worker.message(keepContentRequest);
-    expect(paths()).toEqual(['/assets/data/Theory.plist', '/assets/images/Gone.png', '/shaders/note_fill.frag']);
-    // Asked again (every start asks), only what is not kept yet is fetched.
+    expect(paths()).toEqual(['/assets/AssetManifest.json', '/assets/data/Theory.plist', '/assets/images/Gone.png', '/shaders/note_fill.frag']);
+    // Asked again (every start asks), only what is not kept yet is fetched (and the list, which may have changed).
     worker.network.requests.length = 0;
     await worker.message(keepContentMessage);
-    expect(paths()).toEqual(['/assets/images/Gone.png']);
+    expect(paths()).toEqual(['/assets/AssetManifest.json', '/assets/images/Gone.png']);
 
     worker.network.online = false;
     expect(await worker.get('/', { navigate: true })).toMatch(/^200 <script/);
-    for (const path of ['/_app/index-abc.js', '/_app/start-up-1.pack', '/assets/AssetManifest.json', '/assets/data/Theory.plist', '/shaders/note_fill.frag']) {
+    for (const path of ['/_app/index-abc.js', '/_app/start-up-1.pack', '/assets/fonts/f.css', '/assets/AssetManifest.json', '/assets/data/Theory.plist', '/shaders/note_fill.frag']) {
       expect(await worker.get(path)).toMatch(/^200 /);
     }
     await expect(worker.get('/assets/audio/A.m4a')).rejects.toThrow();

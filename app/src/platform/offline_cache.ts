@@ -55,9 +55,9 @@ export interface OfflineScopeLike {
 const manifestPath = '/assets/AssetManifest.json';
 const notKept = ['assets/audio/', 'assets/videos/', 'assets/midi/'];
 
-/** The bundler's files a page names (`src` and `href` under /_app/). */
-export function bundlesOf(html: string): string[] {
-  return [...new Set([...html.matchAll(/(?:src|href)="(\/_app\/[^"]+)"/g)].map((m) => m[1] as string))];
+/** The files a page names (`src` and `href`) that a start uses: the bundler's under /_app/ and the font. */
+export function filesNamedBy(html: string): string[] {
+  return [...new Set([...html.matchAll(/(?:src|href)="(\/(?:_app|assets\/fonts)\/[^"]+)"/g)].map((m) => m[1] as string))];
 }
 
 /** Whether the worker answers `request` at all; everything else goes to the network untouched. */
@@ -106,28 +106,27 @@ export function installOfflineCache(scope: OfflineScopeLike): void {
     await Promise.all(Array.from({ length: 6 }, worker));
   };
 
-  /** Keeps the bundles a freshly fetched page names, so that the kept page finds them offline. */
+  /** Keeps the files a freshly fetched page names, so that the kept page finds them offline. */
   const keepBundlesOf = async (cache: CacheLike, page: Response): Promise<void> => {
     if (page.status !== 200) return;
-    await keepAll(cache, bundlesOf(await page.clone().text()));
+    await keepAll(cache, filesNamedBy(await page.clone().text()));
   };
 
-  /** The page, its bundles (the start-up pack among them) and the asset list: what a start needs. */
+  /** The page and the files it names (its bundles, the start-up pack, the font): what a start needs. */
   const precache = async (): Promise<void> => {
     const cache = await open();
     const page = await scope.fetch(new Request(`${scope.location.origin}/`));
     if (page.status !== 200) return;
     await cache.put(`${scope.location.origin}/`, page.clone());
-    const listed = await scope.fetch(new Request(`${scope.location.origin}${manifestPath}`));
-    if (listed.status === 200) await cache.put(`${scope.location.origin}${manifestPath}`, listed);
-    await keepAll(cache, bundlesOf(await page.text()));
+    await keepAll(cache, filesNamedBy(await page.text()));
   };
 
-  /** Every listed asset that the app may use offline, once the app has started. */
+  /** The asset list and every listed asset that the app may use offline, once the app has started. */
   const keepContent = async (): Promise<void> => {
     const cache = await open();
-    const listed = (await cache.match(`${scope.location.origin}${manifestPath}`)) ?? (await scope.fetch(new Request(`${scope.location.origin}${manifestPath}`)));
-    if (listed.status !== 200) return;
+    const listed = await scope.fetch(new Request(`${scope.location.origin}${manifestPath}`)).catch(() => cache.match(`${scope.location.origin}${manifestPath}`));
+    if (listed?.status !== 200) return;
+    await cache.put(`${scope.location.origin}${manifestPath}`, listed.clone());
     const manifest = (await listed.json()) as unknown;
     const assets = Array.isArray(manifest) ? manifest.filter((p): p is string => typeof p === 'string' && !notKept.some((f) => p.startsWith(f))) : [];
     await keepAll(cache, assets.map((p) => `/${p}`));

@@ -2,10 +2,11 @@
 //
 // - Compression: the build writes a brotli and a gzip copy beside each text file of the app, which
 //   are sent as they are (no work per request); text that the build does not compress (the content
-//   under /assets/ and /shaders/, the API's JSON) is compressed per response. Audio, video and
-//   pictures, already compressed, never are. (Measured by `npm run bench:compression`: a
-//   precompressed bundle costs no more than an uncompressed one per request, while compressing it
-//   per request costs several times that.)
+//   under /assets/ and /shaders/, which can change under its name while the backend runs, and the
+//   API's JSON) is compressed per response at a fast level. Audio, video and pictures, already
+//   compressed, never are. `npm run bench:compression` measured the 300 KB bundle on loopback: 3.6 ms
+//   per request precompressed (81 KB), 14 ms uncompressed, 27–31 ms compressed per response at
+//   brotli 4–5 (89–95 KB) and 0.8 s at the build's brotli 11, so the build's files are precompressed.
 // - Caching: the bundler's hashed files under /_app/ never change (a year, immutable); the page and
 //   the service worker are revalidated on every load (no-cache, by ETag); content whose names stay
 //   the same across versions (exercise files, tracks, pictures) may be reused for an hour and is
@@ -55,6 +56,8 @@ export function cacheControlFor(folders: StaticFolders, file: string): string {
 export async function registerCompression(http: FastifyInstance): Promise<void> {
   await http.register(fastifyCompress, {
     global: true,
+    // Request bodies stay as they come (no client sends them compressed; the body limit stays simple).
+    globalDecompression: false,
     encodings: ['br', 'gzip'],
     threshold: 1024,
     // Fast levels: these are small files and API answers, compressed per response.

@@ -1,22 +1,39 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import type { Achievement } from '../../model/achievement';
 import type { ConfiguredExercise } from '../../model/configured_exercise';
 import type { Exercise } from '../../model/exercise';
 import type { ExerciseResult } from '../../model/exercise_result';
 import type { MainContentState, PresentedResult } from '../../model/main_app_flow';
 import { recordNonFatalError } from '../../platform/cloud';
-import { ExerciseScreen } from '../exercise/exercise_screen';
-import { ExerciseReminderScreen, ExerciseReminderScreenConfiguration } from '../exercise_reminder/exercise_reminder_screen';
+import { ExerciseScreen, type ExerciseScreenProps } from '../exercise/exercise_screen';
+import {
+  ExerciseReminderScreen,
+  ExerciseReminderScreenConfiguration,
+  type ExerciseReminderScreenProps,
+} from '../exercise_reminder/exercise_reminder_screen';
 import { Navigator, pageRoute, type NavigatorHandle } from '../navigation/navigator';
-import { PreviewScreen } from '../preview/preview_screen';
-import { ResultScreen } from '../result/result_screen';
-import { StreakScreen } from '../streak/streak_screen';
+import { PreviewScreen, type PreviewScreenProps } from '../preview/preview_screen';
+import { ResultScreen, type ResultScreenProps } from '../result/result_screen';
+import { StreakScreen, type StreakScreenProps } from '../streak/streak_screen';
+
+/** The pages of the flow (the browser tests give stand-ins that only call back). */
+export interface ExerciseFlowScreens {
+  readonly PreviewScreen: ComponentType<PreviewScreenProps>;
+  readonly ExerciseScreen: ComponentType<ExerciseScreenProps>;
+  readonly ExerciseReminderScreen: ComponentType<ExerciseReminderScreenProps>;
+  readonly StreakScreen: ComponentType<StreakScreenProps>;
+  readonly ResultScreen: ComponentType<ResultScreenProps>;
+}
+
+const appScreens: ExerciseFlowScreens = { PreviewScreen, ExerciseScreen, ExerciseReminderScreen, StreakScreen, ResultScreen };
 
 export interface ExerciseFlowProps {
   readonly exercise: Exercise;
-  readonly content: MainContentState;
+  /** The result presentation and its writes (`presentResult`, `stats`, the user's voice type). */
+  readonly content: Pick<MainContentState, 'presentResult' | 'stats' | 'user'>;
   /** Closes the whole flow at once (the shell pops its route, then may ask for a review). */
   readonly onDismiss: () => void;
+  readonly screens?: ExerciseFlowScreens;
 }
 
 /** Runs `action` on its first call only (a double tap must not push a page twice). */
@@ -33,7 +50,7 @@ function once(action: () => void): () => void {
  * One exercise, in its own navigator: the preview, then the exercise, then the reminder, streak or
  * result page. Repeating pushes a new exercise on top; every way out closes the whole flow.
  */
-export function ExerciseFlow({ exercise, content, onDismiss }: ExerciseFlowProps) {
+export function ExerciseFlow({ exercise, content, onDismiss, screens = appScreens }: ExerciseFlowProps) {
   const navigator = useRef<NavigatorHandle>(null);
   const isMounted = useRef(true);
   useEffect(() => {
@@ -44,6 +61,7 @@ export function ExerciseFlow({ exercise, content, onDismiss }: ExerciseFlowProps
   }, []);
 
   const [firstPage] = useState(() => {
+    const { PreviewScreen, ExerciseScreen, ExerciseReminderScreen, StreakScreen, ResultScreen } = screens;
     const push = (build: () => ReactNode) => navigator.current?.push(pageRoute(build));
 
     const pushResult = (configured: ConfiguredExercise, result: ExerciseResult, completedAchievements: ReadonlySet<Achievement>) =>

@@ -1,9 +1,10 @@
-import { useCallback, useId, useRef, useSyncExternalStore, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { useId, useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { ScreenCornerRadius } from '../../model/screen_corner_radius';
 import type { ValueListenable } from '../../model/value_notifier';
 import { Button } from '../button/button';
 import { PlainImageButtonStyle } from '../button/button_style';
 import { Curves } from '../curves';
+import { useValueListenable } from '../use_listenable';
 import { Route, reducedMotionMilliseconds, useRouteTransition, type RouteFrameProps } from './navigator';
 
 /** Padding around a sheet's content, in CSS pixels. */
@@ -78,18 +79,6 @@ export class SheetRoute<T = unknown> extends Route<T> {
 }
 
 const alwaysEnabled: ValueListenable<boolean> = { value: true, addListener: () => undefined, removeListener: () => undefined };
-
-/** Follows `listenable.value` for as long as the calling view is mounted. */
-function useValueListenable<T>(listenable: ValueListenable<T>): T {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      listenable.addListener(onChange);
-      return () => listenable.removeListener(onChange);
-    },
-    [listenable],
-  );
-  return useSyncExternalStore(subscribe, () => listenable.value);
-}
 
 const barrierStyle: CSSProperties = { position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.3)' };
 
