@@ -5,6 +5,7 @@
 //                              clock and whose detector replays a singer who sings every note right
 //                              (breathing: at the target loudness); rAF callback times are recorded.
 import { createElement } from 'react';
+import './canvas.css';
 import { createRoot } from 'react-dom/client';
 import { Broadcast } from '../src/model/broadcast';
 import { ConfiguredExercise } from '../src/model/configured_exercise';

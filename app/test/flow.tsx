@@ -2,12 +2,17 @@
 // /test/flow.html?id=<exercise>&voice=<voice type> opens the preview of the exercise and runs the
 // real flow (preview → exercise → result, Repeat and Done) on the app's real start-up values and
 // audio layer. The user is a throw-away guest of this page only: results are shown and written
-// into #result, not stored. Built only for tests.
+// into #result, not stored. ?pitch=<0…1> (or ?breath=, ?breathiness=) opens the result screen of such
+// a result directly, for looking at it; ?achievements=<n> completes that many achievements with it.
+// Built only for tests.
 import { createRoot } from 'react-dom/client';
+import './flow.css';
 import type { ConfiguredExercise } from '../src/model/configured_exercise';
 import { DeviceSettings } from '../src/model/device_settings';
 import { Exercise } from '../src/model/exercise';
 import { ExerciseResult } from '../src/model/exercise_result';
+import { Achievement } from '../src/model/achievement';
+import { ConfiguredExercise as Configured } from '../src/model/configured_exercise';
 import { Metrics } from '../src/model/metric';
 import { PreloadedResources } from '../src/model/preloaded_resources';
 import { VocalRange } from '../src/model/vocal_range';
@@ -19,7 +24,7 @@ import { ExerciseScreen } from '../src/ui/exercise/exercise_screen';
 import { Navigator, pageRoute, useNavigator } from '../src/ui/navigation/navigator';
 import { PreviewScreen } from '../src/ui/preview/preview_screen';
 import { ResultScreen } from '../src/ui/result/result_screen';
-import { element, setState } from './runner_page';
+import { element, numberParameter, setState } from './runner_page';
 
 const query = new URLSearchParams(globalThis.location.search);
 const results: Record<string, unknown>[] = [];
@@ -105,6 +110,22 @@ async function main(): Promise<void> {
   installTextMeasurer(CanvasTextMeasurer.forDocument(globalThis.document));
   await DeviceSettings.init();
   await PreloadedResources.init();
+  const pitch = numberParameter(query, 'pitch');
+  const breath = numberParameter(query, 'breath');
+  if (pitch !== undefined || breath !== undefined) {
+    const configured = new Configured(exercise, vocalRange, exercise.durations?.[0], exercise.speeds?.[0]);
+    const result = ExerciseResult.exercise(exercise, pitch, breath, numberParameter(query, 'breathiness'), undefined, 20, new globalThis.Date());
+    const achievements = new Set(Achievement.all.slice(0, numberParameter(query, 'achievements') ?? 0));
+    createRoot(element('root')).render(
+      <Navigator
+        id="exerciseFlowNavigator"
+        initialPage={<ResultScreen configuredExercise={configured} result={result} completedAchievements={achievements} onRepeat={() => setState('repeat')} onDone={() => setState('done')} />}
+        initialPageLabel="Result"
+      />,
+    );
+    setState('result');
+    return;
+  }
   createRoot(element('root')).render(<Navigator id="exerciseFlowNavigator" initialPage={<FlowPreview exercise={exercise} vocalRange={vocalRange} />} initialPageLabel="Preview" />);
   setState('preview');
 }

@@ -56,13 +56,18 @@ try {
       await cdp.send('HeapProfiler.collectGarbage');
       return (await cdp.send('Runtime.getHeapUsage')).usedSize;
     };
-    const heapStart = await heap();
+    // The heap after a full collection at the start and after each quarter of the run: growth that
+    // goes on quarter after quarter is a leak; a step that stops is code and caches settling.
+    const heapSamples = [await heap()];
     const pointsStart = await page.evaluate(pointCount);
     await page.evaluate(() => (globalThis as unknown as { kestreliaTest: { resetFrames(): void } }).kestreliaTest.resetFrames());
-    await page.waitForTimeout(seconds * 1000);
+    for (let quarter = 0; quarter < 4; quarter++) {
+      await page.waitForTimeout((seconds * 1000) / 4);
+      if (quarter < 3) heapSamples.push(await heap());
+    }
     const frames = await page.evaluate(() => (globalThis as unknown as { kestreliaTest: { frames(): { count: number; cost: number[]; time: number[] } } }).kestreliaTest.frames());
     const pointsEnd = await page.evaluate(pointCount);
-    const heapEnd = await heap();
+    heapSamples.push(await heap());
     await page.evaluate(() => (globalThis as unknown as { kestreliaTest: { stop(): void } }).kestreliaTest.stop());
     await context.close();
 
@@ -78,8 +83,7 @@ try {
       p95Ms: quantile(sorted, 0.95),
       maxMs: sorted.at(-1) ?? NaN,
       dropped,
-      heapStartKiB: heapStart / 1024,
-      heapEndKiB: heapEnd / 1024,
+      heapKiB: heapSamples.map((bytes) => Math.round(bytes / 1024)),
       trackPointsAdded: pointsEnd - pointsStart,
     });
   }
@@ -97,7 +101,7 @@ function pointCount(): number {
 const load = loadavg();
 table(
   `Exercise canvas, 390 × 844 at pixel ratio 3, ${seconds} s per run (load average ${loadBefore[0].toFixed(1)} before, ${load[0].toFixed(1)} after)`,
-  ['exercise', 'CPU', 'frames', 'JS/frame median ms', 'p95 ms', 'max ms', 'dropped at 60 Hz', 'heap start KiB', 'heap end KiB', 'track points added'],
+  ['exercise', 'CPU', 'frames', 'JS/frame median ms', 'p95 ms', 'max ms', 'dropped at 60 Hz', 'heap KiB at 0, ¼, ½, ¾, 1 of the run', 'track points added'],
   results.map((r) => [
     `${r.exercise} (${r.kind})`,
     `${r.throttle}×`,
@@ -106,8 +110,7 @@ table(
     (r.p95Ms as number).toFixed(3),
     (r.maxMs as number).toFixed(2),
     r.dropped as number,
-    (r.heapStartKiB as number).toFixed(0),
-    (r.heapEndKiB as number).toFixed(0),
+    (r.heapKiB as number[]).join(' → '),
     r.trackPointsAdded as number,
   ]),
 );

@@ -28,7 +28,7 @@ export function PreviewCanvas({ playback }: PreviewCanvasProps) {
       context.setTransform(ratio, 0, 0, ratio, 0, 0);
       context.clearRect(0, 0, width, height);
       const e = rects[0]?.height ?? 0;
-      for (let i = 0; i < notes.length; i++) {
+      for (let i = 0; i < rects.length; i++) {
         const rect = rects[i];
         const ring = position === undefined ? undefined : noteOnsetRing(position, notes[i].start, e);
         if (ring !== undefined) {
