@@ -24,13 +24,20 @@ describe('the app under its Content-Security-Policy', () => {
     // The test build: the app as shipped, plus the diagnostics handle that shows what start-up read.
     await buildTestApp();
     [env, browser] = await Promise.all([startTestEnvironment('sqlite', { appDir: testAppDir }), launchBrowser()]);
-    context = await newPhoneContext(browser);
-    await context.addInitScript(violationReporter);
-    context.on('console', (message) => {
-      if (message.type() === 'error') problems.push(`${message.page()?.url() ?? 'worker'}: ${message.text()}`);
-    });
-    context.on('weberror', (error) => problems.push(error.error().message));
+    context = await watchedContext();
   });
+
+  /** A phone context whose every policy violation, console error and page error is a problem. */
+  async function watchedContext(): Promise<BrowserContext> {
+    const watched = await newPhoneContext(browser);
+    await watched.addInitScript(violationReporter);
+    watched.on('console', (message) => {
+      // Test pages name no icon, so the browser's own look for /favicon.ico misses; that is no fault of the app.
+      if (message.type() === 'error' && !message.location().url.endsWith('/favicon.ico')) problems.push(`${message.page()?.url() ?? 'worker'}: ${message.text()}`);
+    });
+    watched.on('weberror', (error) => problems.push(error.error().message));
+    return watched;
+  }
   afterAll(async () => {
     await context?.close();
     await browser?.close();
@@ -67,6 +74,19 @@ describe('the app under its Content-Security-Policy', () => {
     await page.close();
     expect(problems).toEqual([]);
   });
+
+  it('opens an exercise preview, which draws its notes and plays its demonstration, and violates nothing', async () => {
+    // A context of its own: the app's service worker, installed above, answers every navigation with the app's page.
+    const own = await watchedContext();
+    const page = await own.newPage();
+    await page.goto(`${env.url}/test/flow.html?id=mumMotif&voice=tenor`);
+    await page.getByRole('button', { name: 'Start', exact: true }).waitFor({ timeout: 90_000 });
+    // The preview's own drawing and its demonstration's audio run under the policy too.
+    await page.locator('canvas').first().waitFor();
+    await page.waitForTimeout(1500);
+    await own.close();
+    expect(problems).toEqual([]);
+  }, 120_000);
 
   it.each([
     ['Google', 'google', 'fragment'],
