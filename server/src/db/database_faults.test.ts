@@ -3,7 +3,7 @@
 // once it is back; the process lives on.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { createBackend, type Backend } from '../app';
+import { createBackend, type Backend } from '../app.ts';
 import { settingsFromEnvironment } from '../settings';
 import { ApiClient } from '../testing/harness';
 import { PostgresServer, postgresBinDir } from '../testing/pg_server';
