@@ -18,11 +18,12 @@ import type { Services } from './context';
 import { ApiError, sendError } from './errors';
 import { authRoutes } from './auth/routes';
 import { documentRoutes } from './documents/routes';
-import { liveRoutes } from './live/routes';
+import { liveRoutes, webSocketErrorHandler } from './live/routes';
 import { functionRoutes } from './functions/routes';
 import { analyticsRoutes } from './analytics/routes';
 import { configRoutes } from './config/routes';
-import { registerReminders } from './reminders/routes';
+import { reminderRoutes, type Reminders } from './reminders/routes';
+import type { ReminderSender } from './reminders/sender';
 
 /** What a client is told to wait before retrying while the database is away. */
 const retryAfterSeconds = 5;
@@ -54,6 +55,7 @@ export interface Backend {
   readonly http: FastifyInstance;
   readonly services: Services;
   readonly live: LiveQueries;
+  readonly reminders: Reminders;
   /** Listens on the configured port; resolves with the base URL. */
   start(): Promise<string>;
   /** Closes the listener and everything the backend opened; safe to call twice. */
@@ -63,6 +65,12 @@ export interface Backend {
 export interface BackendOptions {
   /** The clock for tokens and stored times (tests move it). */
   now?: () => number;
+  /** Where the JSON log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void };
+  /** Run the reminder scheduler (default true; tests run its passes themselves). */
+  startReminderScheduler?: boolean;
+  /** Replaces the Web Push sender of the reminders (tests). */
+  reminderSender?: ReminderSender;
 }
 
 export async function createBackend(settings: Settings, options: BackendOptions = {}): Promise<Backend> {
@@ -72,6 +80,7 @@ export async function createBackend(settings: Settings, options: BackendOptions 
       level: settings.logLevel,
       // Tokens travel in headers and bodies; neither is logged.
       redact: ['req.headers.authorization', 'req.headers.cookie'],
+      ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: limits.requestBytes,
     trustProxy: settings.trustProxy,
@@ -148,7 +157,7 @@ export async function createBackend(settings: Settings, options: BackendOptions 
       if (await openedDatabase.isAvailable()) return { status: 'ok' };
       return reply.status(503).header('retry-after', String(retryAfterSeconds)).send({ status: 'unavailable' });
     });
-    await http.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+    await http.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 }, errorHandler: webSocketErrorHandler });
 
     // Feature plugins: each registers its own routes over the shared services.
     await authRoutes(http, services);
@@ -156,9 +165,9 @@ export async function createBackend(settings: Settings, options: BackendOptions 
     const live = await liveRoutes(http, services);
     await functionRoutes(http, services);
     await analyticsRoutes(http, services);
+    const reminders = await reminderRoutes(http, services, { schedule: options.startReminderScheduler, sender: options.reminderSender });
     // Both push subscribers of the app (reminders and messaging) must use one key pair.
-    const reminders = await registerReminders(http, { db, dialect, now, allowHttpEndpoints: settings.pushAllowHttpEndpoints });
-    await configRoutes(http, services, reminders.settings.vapid.publicKey);
+    await configRoutes(http, services, reminders.vapid.publicKey);
 
     if (!existsSync(`${settings.appDir}/index.html`)) {
       http.log.warn({ appDir: settings.appDir }, 'no built app found; run `npm run build`');
@@ -175,6 +184,7 @@ export async function createBackend(settings: Settings, options: BackendOptions 
       http,
       services,
       live,
+      reminders,
       async start() {
         return http.listen({ port: settings.port, host: settings.host });
       },

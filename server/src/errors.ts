@@ -7,6 +7,8 @@ export class ApiError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** Seconds after which the client may try again (sent as Retry-After). */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }
@@ -14,5 +16,6 @@ export class ApiError extends Error {
 
 export function sendError(reply: FastifyReply, error: ApiError): FastifyReply {
   const body: ErrorResponse = { error: { code: error.code, message: error.message } };
+  if (error.retryAfterSeconds !== undefined) reply.header('Retry-After', String(error.retryAfterSeconds));
   return reply.status(error.status).send(body);
 }

@@ -28,6 +28,9 @@ describe('settings', () => {
     [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY must be true or false/],
     [{ ANALYTICS_MAX_EVENTS: '5' }, /ANALYTICS_MAX_EVENTS/],
     [{ DATABASE_URL: 'mysql://db/kestrelia' }, /DATABASE_URL must be a postgres/],
+    [{ VAPID_PUBLIC_KEY: 'public-only' }, /both VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY/],
+    [{ REMINDER_POLL_MILLISECONDS: '5' }, /REMINDER_POLL_MILLISECONDS/],
+    [{ REMINDERS_PER_ACCOUNT: '0' }, /REMINDERS_PER_ACCOUNT/],
   ])('refuses %j', (env, message) => {
     expect(() => settingsFromEnvironment(env)).toThrow(message);
   });

@@ -45,6 +45,24 @@ export interface Settings {
   apple: IdentityProviderSettings;
   /** Accept push subscriptions whose endpoint is plain http (local test receivers only). */
   pushAllowHttpEndpoints: boolean;
+  /** The Web Push key pair (both or neither); unset: kept in `vapidKeyFile`. */
+  vapidPublicKey: string | undefined;
+  vapidPrivateKey: string | undefined;
+  /**
+   * Where a key pair is made and kept when none is set. Unset: `vapid.json` beside the SQLite file,
+   * or a pair for this process only when that database is in memory.
+   */
+  vapidKeyFile: string | undefined;
+  /** The "mailto:" or "https:" contact sent to the push services. */
+  vapidSubject: string;
+  /** How often the reminder scheduler looks for due reminders. */
+  reminderPollMilliseconds: number;
+  /** A firing missed by more than this (the backend was down) is skipped rather than sent late. */
+  reminderMaximumLatenessMilliseconds: number;
+  /** Reminders kept per account; a further device's reminder replaces the least recently set. */
+  remindersPerAccount: number;
+  /** Reminder requests allowed per client address per minute. */
+  reminderRateLimitPerMinute: number;
   /** JSON file with the remote configuration values; unset: no values. */
   remoteConfigFile: string | undefined;
   /** Oldest rows beyond these counts are pruned. */
@@ -110,6 +128,11 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): S
     throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address; leave it unset for the embedded SQLite file.');
   }
   const trustProxy = parseBoolean('TRUST_PROXY', e.TRUST_PROXY, false);
+  const vapidPublicKey = e.VAPID_PUBLIC_KEY || undefined;
+  const vapidPrivateKey = e.VAPID_PRIVATE_KEY || undefined;
+  if ((vapidPublicKey === undefined) !== (vapidPrivateKey === undefined)) {
+    throw new Error('Set both VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY, or neither.');
+  }
   return {
     port: parseInteger('PORT', e.PORT, 8080, 0, 65535),
     host: e.HOST ?? '0.0.0.0',
@@ -138,6 +161,14 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): S
       authorizationUrl: e.APPLE_AUTHORIZATION_URL ?? 'https://appleid.apple.com/auth/authorize',
     },
     pushAllowHttpEndpoints: parseBoolean('PUSH_ALLOW_HTTP_ENDPOINTS', e.PUSH_ALLOW_HTTP_ENDPOINTS, false),
+    vapidPublicKey,
+    vapidPrivateKey,
+    vapidKeyFile: e.VAPID_KEY_FILE || undefined,
+    vapidSubject: e.VAPID_SUBJECT || 'mailto:reminders@kestrelia.invalid',
+    reminderPollMilliseconds: parseInteger('REMINDER_POLL_MILLISECONDS', e.REMINDER_POLL_MILLISECONDS, 10_000, 10, 86_400_000),
+    reminderMaximumLatenessMilliseconds: parseInteger('REMINDER_MAXIMUM_LATENESS_MILLISECONDS', e.REMINDER_MAXIMUM_LATENESS_MILLISECONDS, 3_600_000, 10, 86_400_000),
+    remindersPerAccount: parseInteger('REMINDERS_PER_ACCOUNT', e.REMINDERS_PER_ACCOUNT, 10, 1, 1000),
+    reminderRateLimitPerMinute: parseInteger('REMINDER_RATE_LIMIT_PER_MINUTE', e.REMINDER_RATE_LIMIT_PER_MINUTE, 30, 1, 1_000_000),
     remoteConfigFile: e.REMOTE_CONFIG_FILE || undefined,
     analyticsMaxEvents: parseInteger('ANALYTICS_MAX_EVENTS', e.ANALYTICS_MAX_EVENTS, 1_000_000, 100, 1_000_000_000),
     crashReportsMax: parseInteger('CRASH_REPORTS_MAX', e.CRASH_REPORTS_MAX, 100_000, 100, 1_000_000_000),

@@ -5,7 +5,7 @@ import { SingingGoal } from './singing_goal';
 import { VocalRange } from './vocal_range';
 import type { Subscription } from './broadcast';
 import { cloud } from '../platform/cloud';
-import type { RecordCollection, WireMap, WireRecord, WireTimestamp, WireValue, Write } from '../../../server/src/protocol';
+import { fromWireTimestamp, isWireTimestamp, toWireTimestamp, type RecordCollection, type WireMap, type WireRecord, type WireTimestamp, type WireValue, type Write } from '../../../server/src/protocol';
 
 // ---- stored records ----------------------------------------------------------------------------
 
@@ -140,15 +140,11 @@ export function _dateFromPersistenceRepresentation(text: string): Date | undefin
 }
 
 function toTimestamp(moment: globalThis.Date): WireTimestamp {
-  return { $timestamp: Math.round(moment.getTime() * 1000) };
-}
-
-function isTimestamp(value: WireValue | undefined): value is WireTimestamp {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && typeof (value as { $timestamp?: unknown }).$timestamp === 'number';
+  return toWireTimestamp(moment.getTime());
 }
 
 function fromTimestamp(value: WireTimestamp): globalThis.Date {
-  return new globalThis.Date(value.$timestamp / 1000);
+  return new globalThis.Date(fromWireTimestamp(value));
 }
 
 const defaultCreationDay = new Date(2022, 11, 4);
@@ -183,7 +179,7 @@ function readInteger(data: WireMap, key: string): number | undefined {
 function readTimestamp(data: WireMap, key: string): globalThis.Date | undefined {
   const value = data[key];
   if (value === undefined || value === null) return undefined;
-  if (!isTimestamp(value)) throw new StoredTypeError(key, 'a timestamp');
+  if (!isWireTimestamp(value)) throw new StoredTypeError(key, 'a timestamp');
   return fromTimestamp(value);
 }
 
@@ -347,7 +343,7 @@ export class Database {
   static async dailyGoalNumberOfExercises(uid: string): Promise<number> {
     const dailyGoal = (await userDocument(uid)).dailyGoal;
     if (dailyGoal === undefined || dailyGoal === null) throw new DailyGoalNumberOfExercisesGetError();
-    if (typeof dailyGoal !== 'object' || Array.isArray(dailyGoal) || isTimestamp(dailyGoal)) throw new StoredTypeError('dailyGoal', 'a map');
+    if (typeof dailyGoal !== 'object' || Array.isArray(dailyGoal) || isWireTimestamp(dailyGoal)) throw new StoredTypeError('dailyGoal', 'a map');
     const number = readInteger(dailyGoal as WireMap, 'numberOfExercises');
     if (number === undefined) throw new DailyGoalNumberOfExercisesGetError();
     return number;

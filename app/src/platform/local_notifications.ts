@@ -6,6 +6,7 @@ import {
   type ReminderDeviceKey,
   type ReminderScheduleRequest,
 } from '../../../server/src/protocol/reminders';
+import { cloud } from './cloud';
 
 /**
  * Local notifications with daily repetition. On the web the backend keeps each device's reminder
@@ -86,6 +87,8 @@ export class WebPushNotificationService implements LocalNotificationService {
   constructor(
     private readonly _serviceWorkerURL = '/sw.js',
     private readonly _fetch: typeof globalThis.fetch = (input, init) => globalThis.fetch(input, init),
+    /** The signed-in account's id token: a reminder belongs to an account. */
+    private readonly _idToken: () => Promise<string | undefined> = () => cloud().auth.getIdToken(),
   ) {}
 
   /** Registers the service worker that shows the pushed reminders. */
@@ -127,7 +130,7 @@ export class WebPushNotificationService implements LocalNotificationService {
       firstFiring: request.firstFiring,
       timeZone: request.timeZone,
     };
-    await this._send('PUT', reminderRoutes.schedule, body);
+    await this._send('PUT', reminderRoutes.schedule, body, await this._idToken());
   }
 
   async cancel(id: number): Promise<void> {
@@ -173,10 +176,13 @@ export class WebPushNotificationService implements LocalNotificationService {
     return registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: base64UrlToBytes(publicKey) });
   }
 
-  private async _send(method: string, path: string, body?: unknown): Promise<Response> {
+  private async _send(method: string, path: string, body?: unknown, idToken?: string): Promise<Response> {
+    const headers: Record<string, string> = {};
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    if (idToken !== undefined) headers.authorization = `Bearer ${idToken}`;
     const response = await this._fetch(path, {
       method,
-      headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+      headers,
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     if (!response.ok) throw new Error(`${method} ${path} failed with status ${response.status}.`);

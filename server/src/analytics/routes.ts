@@ -4,7 +4,6 @@ import { limits } from '../protocol';
 import { optionalCaller, type Services } from '../context';
 import { parseBody } from '../auth/routes';
 import { RateLimiter } from '../auth/rate_limit';
-import { ApiError } from '../errors';
 
 const eventBody = z.object({
   events: z
@@ -39,7 +38,7 @@ const crashBody = z.object({
  */
 export async function analyticsRoutes(http: FastifyInstance, services: Services): Promise<void> {
   const { db, settings } = services;
-  const limiter = new RateLimiter(600, 60_000, services.now);
+  const limiter = new RateLimiter(services.db, 'telemetry', 600, 60_000, services.now);
   let eventsSincePrune = 0;
   let reportsSincePrune = 0;
 
@@ -50,7 +49,7 @@ export async function analyticsRoutes(http: FastifyInstance, services: Services)
   };
 
   http.post('/v1/analytics', async (request) => {
-    if (!limiter.hit(request.ip)) throw new ApiError(429, 'too-many-requests', 'Too many events.');
+    await limiter.check(request.ip, 'Too many events.');
     const { events } = parseBody(eventBody, request.body);
     const caller = await optionalCaller(services, request);
     const now = services.now();
@@ -75,7 +74,7 @@ export async function analyticsRoutes(http: FastifyInstance, services: Services)
   });
 
   http.post('/v1/crash-reports', async (request) => {
-    if (!limiter.hit(request.ip)) throw new ApiError(429, 'too-many-requests', 'Too many reports.');
+    await limiter.check(request.ip, 'Too many reports.');
     const { reports } = parseBody(crashBody, request.body);
     const caller = await optionalCaller(services, request);
     const now = services.now();

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT, generateKeyPair } from 'jose';
 import { ApiClient, databaseKinds, startTestEnvironment, type TestEnvironment } from '../testing/harness';
+import { TestLiveConnection } from '../testing/live_client';
+import { liveCloseUnauthenticated } from '../protocol';
 import { sha256Hex } from './hash';
 
 describe.each(databaseKinds)('accounts on %s', (kind) => {
@@ -121,12 +123,16 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
     expect(exists).toMatchObject({ status: 400, body: { error: { code: 'invalid-argument' } } });
   });
 
-  it('deletes a signed-up account only after a recent sign-in, keeping its documents', async () => {
+  it('deletes a signed-up account only after a recent sign-in, and with it everything kept for it', async () => {
     const api = new ApiClient(env.url);
-    const { account } = await api.signUp();
+    const { account, refreshToken: guestRefresh } = await api.signUp();
     const cred = await credential('google.com', 'g-delete', 'delete@example.test', 'n');
     api.idToken = (await api.request('POST', '/v1/auth/link', cred)).body.idToken;
     expect((await api.merge(account.uid, { vocalRange: 'bass' })).status).toBe(200);
+    expect((await api.commit(account.uid, [{ type: 'add', collection: 'quizAnswers', id: 'q1', data: { quizID: 'q', answerID: 'a', timestamp: { $timestamp: 1 } } }])).status).toBe(200);
+    const token = JSON.stringify({ endpoint: 'https://push.example.test/device', keys: { p256dh: 'p', auth: 'a' } });
+    expect((await api.request('POST', '/v1/functions/linkFcmToken', { data: { token } })).status).toBe(200);
+    expect((await api.request('POST', '/v1/analytics', { events: [{ name: 'beforeDeletion' }] })).status).toBe(200);
 
     env.clock.advance(600);
     expect(await api.request('POST', '/v1/auth/delete')).toMatchObject({ status: 403, body: { error: { code: 'requires-recent-login' } } });
@@ -134,15 +140,52 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
     expect(await api.request('POST', '/v1/auth/reauthenticate', stranger)).toMatchObject({ status: 400, body: { error: { code: 'user-mismatch' } } });
     const again = await api.request('POST', '/v1/auth/reauthenticate', await credential('google.com', 'g-delete', 'delete@example.test', 'n'));
     expect(again.status).toBe(200);
+    const live = await TestLiveConnection.open(env.url, again.body.idToken);
+    live.subscribe(1, account.uid, 'quizAnswers');
+    await live.waitFor((m) => m.type === 'snapshot');
     api.idToken = again.body.idToken;
     expect((await api.request('POST', '/v1/auth/delete')).status).toBe(200);
+    // The open connection is closed at once, not when its token runs out.
+    expect(await live.waitForClose()).toBe(liveCloseUnauthenticated);
     env.clock.advance(-600);
 
     expect((await api.request('GET', `/v1/users/${account.uid}`)).status).toBe(401);
-    expect((await api.request('POST', '/v1/auth/token', { refreshToken: again.body.refreshToken })).status).toBe(401);
-    expect(await env.backend.services.documents.userDocument(account.uid)).toEqual({ vocalRange: 'bass' });
+    expect((await api.merge(account.uid, { vocalRange: 'tenor' })).status).toBe(401);
+    for (const refreshToken of [again.body.refreshToken, guestRefresh]) {
+      expect((await api.request('POST', '/v1/auth/token', { refreshToken })).status).toBe(401);
+    }
+    const late = await TestLiveConnection.open(env.url);
+    late.send({ type: 'auth', idToken: again.body.idToken });
+    expect(await late.waitForClose()).toBe(liveCloseUnauthenticated);
+    const { db } = env.backend.services;
+    expect(await env.backend.services.documents.userDocument(account.uid)).toBeNull();
+    for (const table of ['accounts', 'identities', 'refresh_tokens', 'records', 'push_links', 'analytics_events'] as const) {
+      expect([table, await db.selectFrom(table).select('uid').where('uid', '=', account.uid).execute()]).toEqual([table, []]);
+    }
+    expect(await db.selectFrom('analytics_events').select('uid').where('name', '=', 'beforeDeletion').execute()).toEqual([{ uid: null }]);
     const exists = await api.request('POST', '/v1/functions/googleAccountExists', { data: { idToken: cred.idToken } }, '');
     expect(exists.body).toEqual({ result: { exists: false } });
+  });
+
+  it('never refuses a sign-in for an address another identity carries, and keeps only verified addresses', async () => {
+    const owner = new ApiClient(env.url);
+    await owner.signUp();
+    expect((await owner.request('POST', '/v1/auth/link', await credential('google.com', 'g-first', 'shared@example.test', 'n'))).status).toBe(200);
+
+    const unverified = await env.apple.sign({ sub: 'a-squatter', email: 'victim@example.test' }, { nonce: sha256Hex('n'), extra: { email_verified: false } });
+    const squatter = await new ApiClient(env.url).request('POST', '/v1/auth/signin', { provider: 'apple.com', idToken: unverified, rawNonce: 'n' });
+    expect(squatter.status).toBe(200);
+    const stored = await env.backend.services.db.selectFrom('identities').select('email').where('subject', '=', 'a-squatter').executeTakeFirst();
+    expect(stored).toEqual({ email: null });
+
+    // The same verified address at another provider is another person's own account.
+    const victim = await new ApiClient(env.url).request('POST', '/v1/auth/signin', await credential('apple.com', 'a-victim', 'shared@example.test', 'n'));
+    expect(victim.status).toBe(200);
+    expect(victim.body.account.uid).not.toBe(squatter.body.account.uid);
+    const guest = new ApiClient(env.url);
+    await guest.signUp();
+    const linked = await guest.request('POST', '/v1/auth/link', { provider: 'google.com', idToken: await env.google.sign({ sub: 'g-unverified', email: 'shared@example.test' }, { extra: { email_verified: false } }) });
+    expect(linked.status).toBe(200);
   });
 
   it('deletes a guest at once and revokes the refresh token on sign-out', async () => {
@@ -183,19 +226,5 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
     env.clock.advance(-(env.settings.idTokenLifetimeSeconds + 1));
     expect(expired).toMatchObject({ status: 401, body: { error: { code: 'user-token-expired' } } });
     expect((await api.request('GET', `/v1/users/${account.uid}`, undefined, idToken)).status).toBe(200);
-  });
-});
-
-describe('sign-up rate limit', () => {
-  it('refuses sign-ups beyond the limit from one address', async () => {
-    const env = await startTestEnvironment('sqlite', { authRateLimitPerMinute: 3 });
-    try {
-      const api = new ApiClient(env.url);
-      const statuses = [];
-      for (let i = 0; i < 5; i++) statuses.push((await api.request('POST', '/v1/auth/anonymous')).status);
-      expect(statuses).toEqual([200, 200, 200, 429, 429]);
-    } finally {
-      await env.close();
-    }
   });
 });

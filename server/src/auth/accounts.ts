@@ -6,6 +6,9 @@ import { randomId } from './hash';
 import type { VerifiedIdentity } from './providers';
 import type { IdTokenClaims, TokenService } from './tokens';
 
+/** Erases one module's data of an account inside the deletion's transaction. */
+export type AccountEraser = (trx: Kysely<Schema>, uid: string) => Promise<void>;
+
 /** Accounts and their linked identities; every operation answers with a fresh pair of tokens. */
 export class AccountService {
   constructor(
@@ -65,13 +68,9 @@ export class AccountService {
         .where('provider', '=', identity.provider)
         .where('subject', '=', identity.subject)
         .executeTakeFirst();
+      // Accounts are keyed by the provider's subject alone: an address another identity carries
+      // never refuses a sign-in (nor tells who is registered).
       if (existing) return this._session(trx, existing.uid, this._nowSeconds());
-      if (identity.email !== null) {
-        const sameEmail = await trx.selectFrom('identities').select('uid').where('email', '=', identity.email).executeTakeFirst();
-        if (sameEmail) {
-          throw new ApiError(409, 'account-exists-with-different-credential', 'An account with this email address signs in with another provider.');
-        }
-      }
       const uid = randomId(21);
       await trx.insertInto('accounts').values({ uid, is_anonymous: 0, created_at: now, deleted_at: null }).execute();
       await trx
@@ -137,21 +136,40 @@ export class AccountService {
     return this.db.transaction().execute((trx) => this._session(trx, caller.uid, this._nowSeconds()));
   }
 
+  /** Other modules' parts of an account, erased in the deletion's transaction. */
+  private readonly _erasers: AccountEraser[] = [];
+
+  onErase(eraser: AccountEraser): void {
+    this._erasers.push(eraser);
+  }
+
   /**
-   * Deletes the account: its identities and tokens go, its stored documents stay. A signed-up
-   * account must have signed in recently; a guest has nothing to re-prove and is deleted at once.
+   * Deletes the account and everything kept for it, in one transaction: its documents and records,
+   * identities, refresh tokens, push links and what other modules registered (reminders); its
+   * analytics and crash reports stay without their uid. A signed-up account must have signed in
+   * recently; a guest has nothing to re-prove and is deleted at once. `deleted` runs once the
+   * deletion is committed (or, on PostgreSQL, inside it, to notify the other processes).
    */
-  async delete(caller: IdTokenClaims): Promise<void> {
+  async delete(caller: IdTokenClaims, deleted: (trx: Kysely<Schema>) => Promise<void> = async () => undefined): Promise<void> {
     const info = await this.accountInfo(this.db, caller.uid);
     if (!info.isAnonymous && this._nowSeconds() - caller.authTime > this.recentSignInSeconds) {
       throw new ApiError(403, 'requires-recent-login', 'Sign in again before deleting the account.');
     }
-    const now = this.now();
+    const uid = caller.uid;
     await this.db.transaction().execute(async (trx) => {
-      await trx.updateTable('accounts').set({ deleted_at: now }).where('uid', '=', caller.uid).execute();
-      await trx.deleteFrom('identities').where('uid', '=', caller.uid).execute();
-      await trx.updateTable('refresh_tokens').set({ revoked_at: now }).where('uid', '=', caller.uid).where('revoked_at', 'is', null).execute();
-      await trx.deleteFrom('push_links').where('uid', '=', caller.uid).execute();
+      // The account row goes first: on PostgreSQL its lock makes a commit running alongside wait
+      // for the deletion and then find no account.
+      const removed = await trx.deleteFrom('accounts').where('uid', '=', uid).executeTakeFirst();
+      if (Number(removed.numDeletedRows) === 0) throw new ApiError(401, 'unauthenticated', 'The account no longer exists.');
+      await trx.deleteFrom('user_documents').where('uid', '=', uid).execute();
+      await trx.deleteFrom('records').where('uid', '=', uid).execute();
+      await trx.deleteFrom('identities').where('uid', '=', uid).execute();
+      await trx.deleteFrom('refresh_tokens').where('uid', '=', uid).execute();
+      for (const eraser of this._erasers) await eraser(trx, uid);
+      await trx.deleteFrom('push_links').where('uid', '=', uid).execute();
+      await trx.updateTable('analytics_events').set({ uid: null }).where('uid', '=', uid).execute();
+      await trx.updateTable('crash_reports').set({ uid: null }).where('uid', '=', uid).execute();
+      await deleted(trx);
     });
   }
 

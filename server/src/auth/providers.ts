@@ -7,6 +7,7 @@ import { sha256Hex } from './hash';
 export interface VerifiedIdentity {
   provider: IdentityProvider;
   subject: string;
+  /** The address, only when the provider vouches that it is verified. */
   email: string | null;
 }
 
@@ -63,7 +64,9 @@ export class IdentityVerifier {
         throw new ApiError(400, 'invalid-credential', `The ${provider} id token does not carry the expected nonce.`);
       }
     }
-    const email = typeof payload.email === 'string' && payload.email !== '' ? payload.email.toLowerCase() : null;
+    // An address the provider has not verified may belong to someone else: it is never kept.
+    const verified = payload.email_verified === true || payload.email_verified === 'true';
+    const email = verified && typeof payload.email === 'string' && payload.email !== '' ? payload.email.toLowerCase() : null;
     return { provider, subject: payload.sub, email };
   }
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import { z } from 'zod';
 import { authCallbackPath, type IdentityProvider } from '../protocol';
 import { authenticate, type Services } from '../context';
@@ -23,15 +24,13 @@ export function parseBody<T>(schema: z.ZodType<T>, body: unknown): T {
 }
 
 export async function authRoutes(http: FastifyInstance, services: Services): Promise<void> {
-  const limiter = new RateLimiter(services.settings.authRateLimitPerMinute, 60_000, services.now);
-  const limit = (request: FastifyRequest) => {
-    if (!limiter.hit(request.ip)) throw new ApiError(429, 'too-many-requests', 'Too many sign-ins from this address; try again in a minute.');
-  };
+  const limiter = new RateLimiter(services.db, 'auth', services.settings.authRateLimitPerMinute, 60_000, services.now);
+  const limit = (request: FastifyRequest) => limiter.check(request.ip, 'Too many sign-ins from this address; try again in a minute.');
   const verify = (body: z.infer<typeof credentialBody>) =>
     services.identities.verify(body.provider as IdentityProvider, body.idToken, body.rawNonce, { checkNonce: true });
 
   http.post('/v1/auth/anonymous', async (request) => {
-    limit(request);
+    await limit(request);
     return services.accounts.signUpAnonymously();
   });
 
@@ -41,7 +40,7 @@ export async function authRoutes(http: FastifyInstance, services: Services): Pro
   });
 
   http.post('/v1/auth/signin', async (request) => {
-    limit(request);
+    await limit(request);
     const body = parseBody(credentialBody, request.body);
     return services.accounts.signInWithIdentity(await verify(body));
   });
@@ -53,7 +52,7 @@ export async function authRoutes(http: FastifyInstance, services: Services): Pro
   });
 
   http.post('/v1/auth/reauthenticate', async (request) => {
-    limit(request);
+    await limit(request);
     const caller = await authenticate(services, request);
     const body = parseBody(credentialBody, request.body);
     return services.accounts.reauthenticate(caller, await verify(body));
@@ -67,7 +66,12 @@ export async function authRoutes(http: FastifyInstance, services: Services): Pro
 
   http.post('/v1/auth/delete', async (request) => {
     const caller = await authenticate(services, request);
-    await services.accounts.delete(caller);
+    const { bus } = services;
+    await services.accounts.delete(caller, async (trx) => {
+      if (services.dialect === 'postgres') await sql`select pg_notify(${bus.accountsChannel}, ${caller.uid})`.execute(trx);
+    });
+    // Every process closes the account's live connections: on PostgreSQL through the notification.
+    if (services.dialect === 'sqlite') bus.publishAccountDeleted(caller.uid);
     return { ok: true };
   });
 

@@ -76,6 +76,13 @@ export interface CrashReportsTable {
   created_at: number;
 }
 
+export interface RateLimitsTable {
+  /** The limit's name and the client's bucket. */
+  key: string;
+  window_start: number;
+  count: number;
+}
+
 export interface Schema {
   accounts: AccountsTable;
   identities: IdentitiesTable;
@@ -86,4 +93,5 @@ export interface Schema {
   push_links: PushLinksTable;
   analytics_events: AnalyticsEventsTable;
   crash_reports: CrashReportsTable;
+  rate_limits: RateLimitsTable;
 }

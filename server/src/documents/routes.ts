@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { isRecordCollection, type QueryResponse, type UserDocumentResponse } from '../protocol';
+import { isRecordCollection, type QueryResponse, type RecordQuery, type UserDocumentResponse } from '../protocol';
 import { authenticate, requireOwner, type Services } from '../context';
 import { ApiError } from '../errors';
 import { parseBody } from '../auth/routes';
 
-const queryString = z.object({
+const queryString: z.ZodType<RecordQuery> = z.object({
   timestampAtLeast: z.coerce.number().int().safe().optional(),
   orderBy: z.enum(['id', 'timestampDescending']).optional(),
 });

@@ -3,10 +3,12 @@ import { sql } from 'kysely';
 import type { Schema } from '../db/schema';
 import type { Dialect } from '../db/migrations';
 import {
+  applyMerge,
   isRecordCollection,
   limits,
   recordIdPattern,
   type RecordCollection,
+  type RecordQuery,
   type WireMap,
   type WireRecord,
   type Write,
@@ -15,13 +17,6 @@ import { ApiError } from '../errors';
 import { deletableCollections, describeIssue, recordSchemas, userDocumentKeys, userDocumentPatch } from './validation';
 import type { ChangeBus } from '../live/bus';
 
-export interface QueryOptions {
-  /** Only records whose "timestamp" is at or after this many microseconds since the epoch. */
-  timestampAtLeast?: number;
-  /** Default: document id order. */
-  orderBy?: 'id' | 'timestampDescending';
-}
-
 type CheckedWrite =
   | { type: 'merge'; data: WireMap; deleteFields: string[] }
   | { type: 'add'; collection: RecordCollection; id: string; data: WireMap; json: string; timestampMicros: number }
@@ -29,16 +24,6 @@ type CheckedWrite =
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Set-with-merge: nested maps merge key by key, everything else replaces. */
-function mergeInto(target: WireMap, patch: WireMap): WireMap {
-  const result: WireMap = { ...target };
-  for (const [key, value] of Object.entries(patch)) {
-    const current = result[key];
-    result[key] = isPlainObject(value) && isPlainObject(current) && !('$timestamp' in value) ? mergeInto(current as WireMap, value as WireMap) : value;
-  }
-  return result;
 }
 
 /**
@@ -58,7 +43,7 @@ export class DocumentStore {
     return row ? (JSON.parse(row.data) as WireMap) : null;
   }
 
-  async query(uid: string, collection: RecordCollection, options: QueryOptions = {}): Promise<WireRecord[]> {
+  async query(uid: string, collection: RecordCollection, options: RecordQuery = {}): Promise<WireRecord[]> {
     let query = this.db.selectFrom('records').select(['id', 'data']).where('uid', '=', uid).where('collection', '=', collection);
     if (options.timestampAtLeast !== undefined) query = query.where('timestamp_us', '>=', options.timestampAtLeast);
     // Document id order is byte order, whatever collation the database was created with.
@@ -121,13 +106,17 @@ export class DocumentStore {
     const now = this.now();
     const changed = new Set<RecordCollection>();
     await this.db.transaction().execute(async (trx) => {
+      // A deletion of the account that commits first leaves nothing to write into; one that comes
+      // later waits for this commit (the row lock on PostgreSQL) and erases it too.
+      let account = trx.selectFrom('accounts').select('uid').where('uid', '=', uid).where('deleted_at', 'is', null);
+      if (this.dialect === 'postgres') account = account.forShare();
+      if (!(await account.executeTakeFirst())) throw new ApiError(401, 'unauthenticated', 'The account no longer exists.');
       if (checked.some((w) => w.type === 'merge')) {
         const row = await trx.selectFrom('user_documents').select('data').where('uid', '=', uid).executeTakeFirst();
         let data: WireMap = row ? (JSON.parse(row.data) as WireMap) : {};
         for (const write of checked) {
           if (write.type !== 'merge') continue;
-          data = mergeInto(data, write.data);
-          for (const field of write.deleteFields) delete data[field];
+          data = applyMerge(data, write.data, write.deleteFields);
         }
         const json = JSON.stringify(data);
         if (json.length > limits.documentBytes) throw new ApiError(413, 'invalid-argument', 'The user document would be too large.');

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { limits, type RecordCollection } from '../protocol';
+import { isWireTimestamp, limits, type RecordCollection, type WireTimestamp } from '../protocol';
 
 // The stored types of the user document and of the five record subcollections. Unknown keys and
 // wrong types are refused; the read rules of the app stay lenient about missing optional keys.
@@ -8,7 +8,7 @@ const text = z.string().max(limits.stringLength);
 const id = z.string().min(1).max(limits.stringLength);
 const integer = z.number().int().safe();
 const finite = z.number().finite();
-const timestamp = z.object({ $timestamp: z.number().int().safe() }).strict();
+const timestamp = z.custom<WireTimestamp>(isWireTimestamp, 'must be a timestamp {"$timestamp": whole microseconds}');
 const textList = z.array(text).max(limits.listLength);
 
 export const userDocumentFields = {

@@ -9,12 +9,12 @@ type ServerFunction = (data: Record<string, unknown>, request: FastifyRequest) =
 
 /** Callable server functions: POST /v1/functions/{name} with {"data": …} answers {"result": …}. */
 export async function functionRoutes(http: FastifyInstance, services: Services): Promise<void> {
-  const limiter = new RateLimiter(services.settings.authRateLimitPerMinute, 60_000, services.now);
+  const limiter = new RateLimiter(services.db, 'account-exists', services.settings.authRateLimitPerMinute, 60_000, services.now);
 
   const accountExists =
     (provider: IdentityProvider): ServerFunction =>
     async (data, request) => {
-      if (!limiter.hit(request.ip)) throw new ApiError(429, 'resource-exhausted', 'Too many requests; try again in a minute.');
+      await limiter.check(request.ip, 'Too many requests; try again in a minute.', 'resource-exhausted');
       if (typeof data.idToken !== 'string' || data.idToken === '') throw new ApiError(400, 'invalid-argument', '"idToken" is required.');
       let subject: string;
       try {

@@ -11,8 +11,13 @@ export type ChangeListener = (uid: string, collection: RecordCollection) => void
  */
 export interface ChangeBus {
   readonly channel: string;
+  /** The channel on which PostgreSQL announces deleted accounts (the uid as payload). */
+  readonly accountsChannel: string;
   publish(uid: string, collection: RecordCollection): void;
   listen(listener: ChangeListener): () => void;
+  /** Tells this process's listeners that the account is gone (SQLite; PostgreSQL notifies). */
+  publishAccountDeleted(uid: string): void;
+  onAccountDeleted(listener: (uid: string) => void): () => void;
   start(): Promise<void>;
   stop(): Promise<void>;
   /** Called when changes may have been missed (a lost connection came back). */
@@ -32,7 +37,16 @@ class Listeners {
 
 export class LocalChangeBus implements ChangeBus {
   readonly channel = 'kestrelia_changes';
+  readonly accountsChannel = 'kestrelia_accounts';
   private readonly _listeners = new Listeners();
+  private readonly _deletions = new Set<(uid: string) => void>();
+  publishAccountDeleted(uid: string): void {
+    for (const listener of this._deletions) listener(uid);
+  }
+  onAccountDeleted(listener: (uid: string) => void): () => void {
+    this._deletions.add(listener);
+    return () => this._deletions.delete(listener);
+  }
   publish(uid: string, collection: RecordCollection): void {
     this._listeners.emit(uid, collection);
   }
@@ -45,7 +59,18 @@ export class LocalChangeBus implements ChangeBus {
 
 export class PostgresChangeBus implements ChangeBus {
   readonly channel = 'kestrelia_changes';
+  readonly accountsChannel = 'kestrelia_accounts';
   private readonly _listeners = new Listeners();
+  private readonly _deletions = new Set<(uid: string) => void>();
+
+  publishAccountDeleted(uid: string): void {
+    for (const listener of this._deletions) listener(uid);
+  }
+
+  onAccountDeleted(listener: (uid: string) => void): () => void {
+    this._deletions.add(listener);
+    return () => this._deletions.delete(listener);
+  }
   private _client: pg.Client | undefined;
   private _stopped = false;
   private _retry: NodeJS.Timeout | undefined;
@@ -71,6 +96,10 @@ export class PostgresChangeBus implements ChangeBus {
   private async _connect(): Promise<void> {
     const client = new pg.Client({ connectionString: this.databaseUrl });
     client.on('notification', (message) => {
+      if (message.channel === this.accountsChannel && message.payload) {
+        this.publishAccountDeleted(message.payload);
+        return;
+      }
       if (message.channel !== this.channel || !message.payload) return;
       const slash = message.payload.lastIndexOf('/');
       const uid = message.payload.slice(0, slash);
@@ -84,6 +113,7 @@ export class PostgresChangeBus implements ChangeBus {
     client.on('end', () => this._scheduleReconnect(client));
     await client.connect();
     await client.query(`LISTEN ${this.channel}`);
+    await client.query(`LISTEN ${this.accountsChannel}`);
     const reconnected = this._everConnected;
     this._everConnected = true;
     this._client = client;

@@ -55,6 +55,27 @@ describe.each(databaseKinds)('live queries on %s', (kind) => {
   });
 });
 
+describe('an oversized live message', () => {
+  it('closes the connection and is logged as a warning without a stack', async () => {
+    const lines: string[] = [];
+    const env = await startTestEnvironment('sqlite', {}, { logStream: { write: (line) => void lines.push(line) } });
+    try {
+      const { idToken } = await new ApiClient(env.url).signUp();
+      const live = await TestLiveConnection.open(env.url, idToken);
+      live.socket.send('x'.repeat(70 * 1024));
+      expect(await live.waitForClose()).toBe(1009);
+      const logged = lines.map((line) => JSON.parse(line) as { level: number; msg: string });
+      expect(logged.filter((entry) => entry.level >= 50)).toEqual([]);
+      expect(logged.filter((entry) => /WebSocket|payload/i.test(entry.msg))).toEqual([
+        expect.objectContaining({ level: 40, msg: 'closed a WebSocket after bad input from the client', code: 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH' }),
+      ]);
+      expect(lines.join('')).not.toContain('stack');
+    } finally {
+      await env.close();
+    }
+  });
+});
+
 const postgresOnly = process.env.TEST_DATABASE_URL ? describe : describe.skip;
 postgresOnly('two backend processes on one PostgreSQL database', () => {
   let env: TestEnvironment;
@@ -73,7 +94,7 @@ postgresOnly('two backend processes on one PostgreSQL database', () => {
     const root = fileURLToPath(new URL('../../..', import.meta.url));
     child = spawn(`${root}node_modules/.bin/tsx`, ['server/src/main.ts'], {
       cwd: root,
-      env: { ...process.env, DATABASE_URL: env.settings.databaseUrl, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', KESTRELIA_SETTINGS_FILE: '' },
+      env: { ...process.env, DATABASE_URL: env.settings.databaseUrl, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', KESTRELIA_SETTINGS_FILE: '', SQLITE_FILE: ':memory:' },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     const otherUrl = await new Promise<string>((resolve, reject) => {
@@ -100,7 +121,10 @@ postgresOnly('two backend processes on one PostgreSQL database', () => {
     const viaOther = new ApiClient(otherUrl, idToken);
     expect((await viaOther.commit(account.uid, [completion('from-b')])).status).toBe(200);
     expect(snapshotIds(await here.waitFor((m) => snapshotIds(m).length === 2))).toEqual(['from-a', 'from-b']);
-    live.close();
-    here.close();
+
+    // Deleting the account through one process closes its connections on both at once.
+    expect((await api.request('POST', '/v1/auth/delete')).status).toBe(200);
+    expect(await live.waitForClose()).toBe(liveCloseUnauthenticated);
+    expect(await here.waitForClose()).toBe(liveCloseUnauthenticated);
   }, 30_000);
 });

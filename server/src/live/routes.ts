@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import {
   isRecordCollection,
@@ -26,7 +26,23 @@ export async function liveRoutes(http: FastifyInstance, services: Services): Pro
     (error) => http.log.error({ err: error }, 'live query read failed'),
   );
   const sockets = new Set<WebSocket>();
+  const byAccount = new Map<string, Set<WebSocket>>();
+  const closeAccount = (uid: string) => {
+    for (const socket of byAccount.get(uid) ?? []) socket.close(liveCloseUnauthenticated, 'account-deleted');
+  };
+  const unlisten = [
+    services.bus.onAccountDeleted(closeAccount),
+    // Announcements may have been missed while the change listener was away: check every account.
+    services.bus.onResync?.(() => {
+      for (const uid of byAccount.keys()) {
+        services.accounts.requireLive(uid).catch((error: unknown) => {
+          if (error instanceof ApiError && error.status === 401) closeAccount(uid);
+        });
+      }
+    }),
+  ];
   http.addHook('onClose', async () => {
+    for (const stop of unlisten) stop?.();
     live.close();
     for (const socket of sockets) socket.close(1001, 'server stopping');
   });
@@ -39,8 +55,15 @@ export async function liveRoutes(http: FastifyInstance, services: Services): Pro
     let uid: string | undefined;
     let expiry: NodeJS.Timeout | undefined;
     const subscriptions = new Map<number, () => void>();
+    const leaveAccount = () => {
+      if (uid === undefined) return;
+      const own = byAccount.get(uid);
+      own?.delete(socket);
+      if (own?.size === 0) byAccount.delete(uid);
+    };
     const cleanup = () => {
       sockets.delete(socket);
+      leaveAccount();
       if (expiry) clearTimeout(expiry);
       for (const cancel of subscriptions.values()) cancel();
       subscriptions.clear();
@@ -82,6 +105,9 @@ export async function liveRoutes(http: FastifyInstance, services: Services): Pro
         await services.accounts.requireLive(claims.uid);
         if (uid !== undefined && uid !== claims.uid) throw new ApiError(401, 'unauthenticated', 'The connection belongs to another account.');
         uid = claims.uid;
+        let own = byAccount.get(uid);
+        if (!own) byAccount.set(uid, (own = new Set()));
+        own.add(socket);
         if (expiry) clearTimeout(expiry);
         const remaining = Math.max(0, claims.expiresAt * 1000 - services.now());
         expiry = setTimeout(() => socket.close(liveCloseUnauthenticated, 'user-token-expired'), Math.min(remaining, 2 ** 31 - 1));
@@ -111,6 +137,7 @@ export async function liveRoutes(http: FastifyInstance, services: Services): Pro
         send({ type: 'error', id, code: 'permission-denied', message: 'An account may only reach its own documents.' });
         return;
       }
+      await services.accounts.requireLive(uid);
       if (subscriptions.has(id) || subscriptions.size >= maxSubscriptionsPerConnection) {
         send({ type: 'error', id, code: 'resource-exhausted', message: 'Too many or duplicate subscriptions.' });
         return;
@@ -122,4 +149,17 @@ export async function liveRoutes(http: FastifyInstance, services: Services): Pro
     }
   });
   return live;
+}
+
+/**
+ * Errors of an open WebSocket. A frame the protocol refuses (too large, not UTF-8, unmasked …) or a
+ * client that went away is the client's doing: a warning without a stack. Anything else is ours.
+ */
+export function webSocketErrorHandler(error: Error & { code?: string }, socket: WebSocket, request: FastifyRequest): void {
+  if (error.code?.startsWith('WS_ERR_') || error.code === 'ECONNRESET' || error.code === 'EPIPE') {
+    request.log.warn({ code: error.code, reason: error.message }, 'closed a WebSocket after bad input from the client');
+  } else {
+    request.log.error({ err: error }, 'WebSocket failed');
+  }
+  socket.terminate();
 }

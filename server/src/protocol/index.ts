@@ -8,14 +8,44 @@ export interface WireTimestamp {
 export type WireValue = null | boolean | number | string | WireTimestamp | WireValue[] | { [key: string]: WireValue };
 export type WireMap = { [key: string]: WireValue };
 
+/** The one test of a store timestamp: an object with the single key "$timestamp", whole microseconds. */
 export function isWireTimestamp(value: unknown): value is WireTimestamp {
   return (
     typeof value === 'object' &&
     value !== null &&
     !Array.isArray(value) &&
     Object.keys(value).length === 1 &&
-    typeof (value as { $timestamp?: unknown }).$timestamp === 'number'
+    Number.isSafeInteger((value as { $timestamp?: unknown }).$timestamp)
   );
+}
+
+/** A moment (milliseconds since the epoch) as a store timestamp, to the microsecond. */
+export function toWireTimestamp(milliseconds: number): WireTimestamp {
+  return { $timestamp: Math.round(milliseconds * 1000) };
+}
+
+/** The moment of a store timestamp, in milliseconds since the epoch. */
+export function fromWireTimestamp(timestamp: WireTimestamp): number {
+  return timestamp.$timestamp / 1000;
+}
+
+/** A map value of a document (a timestamp is a value of its own, not a map). */
+export function isWireMap(value: unknown): value is WireMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isWireTimestamp(value);
+}
+
+/**
+ * Set-with-merge, as the store applies it: nested maps merge key by key, every other value
+ * (lists and timestamps included) replaces; then the named fields are removed.
+ */
+export function applyMerge(target: WireMap, patch: WireMap, deleteFields: readonly string[] = []): WireMap {
+  const result: WireMap = { ...target };
+  for (const [key, value] of Object.entries(patch)) {
+    const current = result[key];
+    result[key] = isWireMap(value) && isWireMap(current) ? applyMerge(current, value) : value;
+  }
+  for (const field of deleteFields) delete result[field];
+  return result;
 }
 
 /** The five record subcollections under a user document. */
@@ -38,6 +68,34 @@ export const recordIdPattern = /^[A-Za-z0-9_-]{1,64}$/;
 export interface WireRecord {
   id: string;
   data: WireMap;
+}
+
+/** A query of a record subcollection (GET /v1/users/{uid}/{collection}). */
+export interface RecordQuery {
+  /** Only records whose "timestamp" is at or after this many microseconds since the epoch. */
+  timestampAtLeast?: number;
+  /** Default: document id order. */
+  orderBy?: 'id' | 'timestampDescending';
+}
+
+/** The record's "timestamp" in microseconds, when it holds one. */
+export function recordTimestamp(record: WireRecord): number | undefined {
+  const value = record.data.timestamp;
+  return isWireTimestamp(value) ? value.$timestamp : undefined;
+}
+
+/** Document id order: the ids' code units, whatever the collation. */
+export function compareRecordIds(a: WireRecord, b: WireRecord): number {
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+/** Answers a query over records in memory exactly as the store answers it. */
+export function applyRecordQuery(records: readonly WireRecord[], query: RecordQuery = {}): WireRecord[] {
+  const from = query.timestampAtLeast;
+  const kept = from === undefined ? records.slice() : records.filter((r) => (recordTimestamp(r) ?? -Infinity) >= from);
+  return query.orderBy === 'timestampDescending'
+    ? kept.sort((a, b) => (recordTimestamp(b) ?? 0) - (recordTimestamp(a) ?? 0) || compareRecordIds(a, b))
+    : kept.sort(compareRecordIds);
 }
 
 // ---- Accounts -------------------------------------------------------------------------------
@@ -75,7 +133,6 @@ export type AuthErrorCode =
   | 'credential-already-in-use'
   | 'email-already-in-use'
   | 'provider-already-linked'
-  | 'account-exists-with-different-credential'
   | 'user-mismatch'
   | 'requires-recent-login'
   | 'invalid-refresh-token'

@@ -12,7 +12,10 @@ export interface ReminderDeviceKey {
   auth: string;
 }
 
-/** PUT /api/reminders: store (or replace) a device's daily reminder. */
+/**
+ * PUT /v1/reminders: store (or replace) a device's daily reminder. A new reminder needs a signed-in
+ * account (the id token as bearer); replacing one needs its account or the same subscription secret.
+ */
 export interface ReminderScheduleRequest {
   subscription: PushSubscriptionJSON;
   id: number;
@@ -28,7 +31,7 @@ export interface ReminderScheduleRequest {
   timeZone: string;
 }
 
-/** POST /api/reminders/pending answers with these. */
+/** POST /v1/reminders/pending answers with these. */
 export interface PendingReminder {
   id: number;
   title: string;
@@ -39,7 +42,7 @@ export interface PendingReminder {
   timeZone: string;
 }
 
-/** POST /api/reminders/cancel. */
+/** POST /v1/reminders/cancel. */
 export interface ReminderCancelRequest extends ReminderDeviceKey {
   id: number;
 }
@@ -54,8 +57,11 @@ export interface ReminderPushMessage {
 }
 
 export const reminderRoutes = {
-  vapidPublicKey: '/api/reminders/vapid-public-key',
-  schedule: '/api/reminders',
-  pending: '/api/reminders/pending',
-  cancel: '/api/reminders/cancel',
+  vapidPublicKey: '/v1/reminders/vapid-public-key',
+  schedule: '/v1/reminders',
+  pending: '/v1/reminders/pending',
+  cancel: '/v1/reminders/cancel',
 } as const;
+
+/** Where the previous release's clients still send their reminder requests; answered for one release. */
+export const legacyReminderPrefix = '/api/reminders';

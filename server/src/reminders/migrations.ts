@@ -33,6 +33,13 @@ export function reminderMigrations(dialect: ReminderDialect): Record<string, Mig
         await db.schema.createIndex('reminders_next_fire_at').on('reminders').column('next_fire_at').execute();
       },
     },
+    '0002_reminder_owner': {
+      async up(db) {
+        // The account that set the reminder; null for reminders of the previous release.
+        await db.schema.alterTable('reminders').addColumn('uid', 'text').execute();
+        await db.schema.createIndex('reminders_uid').on('reminders').column('uid').execute();
+      },
+    },
   };
 }
 

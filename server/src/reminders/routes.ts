@@ -1,11 +1,15 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
-import { reminderRoutes, type PendingReminder } from '../protocol/reminders';
-import { migrateReminders, type ReminderDialect } from './migrations';
+import { legacyReminderPrefix, reminderRoutes as routes, type PendingReminder } from '../protocol/reminders';
+import { authenticate, bearerToken, type Services } from '../context';
+import { ApiError } from '../errors';
+import { parseBody } from '../auth/routes';
+import { RateLimiter } from '../auth/rate_limit';
+import { migrateReminders } from './migrations';
 import { ReminderScheduler } from './scheduler';
 import { webPushSender, type ReminderSender } from './sender';
-import { reminderSettingsFromEnvironment, type ReminderSettings } from './settings';
+import { loadVapidKeys, type VapidKeys } from './settings';
 import { ReminderStore } from './store';
 import { isValidTimeZone, minutesFromMidnightAt, nextDailyFiring } from './zoned_time';
 
@@ -46,16 +50,9 @@ function schemas(allowHttp: boolean) {
   };
 }
 
-export interface RemindersOptions<DB> {
-  /** The backend's database (any schema: the reminder tables are this module's own). */
-  db: Kysely<DB>;
-  dialect: ReminderDialect;
-  settings?: ReminderSettings;
-  /** Overrides the settings' choice about plain-http push endpoints (the backend's own setting). */
-  allowHttpEndpoints?: boolean;
+export interface RemindersOptions {
   /** Replaces the Web Push sender (tests). */
   sender?: ReminderSender;
-  now?: () => number;
   /** Start the scheduler (default true). */
   schedule?: boolean;
 }
@@ -63,38 +60,49 @@ export interface RemindersOptions<DB> {
 export interface Reminders {
   readonly store: ReminderStore;
   readonly scheduler: ReminderScheduler;
-  readonly settings: ReminderSettings;
+  readonly vapid: VapidKeys;
 }
 
 /**
  * The daily reminder service: stores each device's reminder with its Web Push subscription, answers
  * the app's "pending notifications" query, and runs the scheduler that sends each reminder at its
  * local time every day. The scheduler stops when the HTTP server closes.
+ *
+ * A reminder belongs to the account that set it: a new one needs a signed-in account, and only that
+ * account or a caller that shows the subscription's secret (its "auth" key, which only the browser
+ * and this backend know) may replace it. Reading and cancelling need the secret.
  */
-export async function registerReminders<DB>(http: FastifyInstance, options: RemindersOptions<DB>): Promise<Reminders> {
-  const db = options.db as unknown as Kysely<unknown>;
-  const configured = options.settings ?? reminderSettingsFromEnvironment();
-  const settings = { ...configured, allowHttpEndpoints: options.allowHttpEndpoints ?? configured.allowHttpEndpoints };
-  const now = options.now ?? Date.now;
-  await migrateReminders(db, options.dialect);
-  const store = new ReminderStore(db, options.dialect);
-  const sender = options.sender ?? webPushSender(settings.vapid, { timeToLiveSeconds: settings.timeToLiveSeconds });
+export async function reminderRoutes(http: FastifyInstance, services: Services, options: RemindersOptions = {}): Promise<Reminders> {
+  const { settings, now } = services;
+  const db = services.db as unknown as Kysely<unknown>;
+  const vapid = loadVapidKeys(settings);
+  await migrateReminders(db, services.dialect);
+  const store = new ReminderStore(db, services.dialect);
+  services.accounts.onErase((trx, uid) => store.eraseAccount(trx as unknown as Kysely<unknown>, uid));
+  const sender = options.sender ?? webPushSender(vapid, { timeToLiveSeconds: 3600 });
   const scheduler = new ReminderScheduler(store, sender, {
-    pollMilliseconds: settings.pollMilliseconds,
-    maximumLatenessMilliseconds: settings.maximumLatenessMilliseconds,
+    pollMilliseconds: settings.reminderPollMilliseconds,
+    maximumLatenessMilliseconds: settings.reminderMaximumLatenessMilliseconds,
     now,
     log: http.log,
   });
-  const bodies = schemas(settings.allowHttpEndpoints);
+  const bodies = schemas(settings.pushAllowHttpEndpoints);
+  const limiter = new RateLimiter(services.db, 'reminders', settings.reminderRateLimitPerMinute, 60_000, now);
+  const limit = (request: FastifyRequest) => limiter.check(request.ip, 'Too many reminder requests from this address; try again in a minute.');
 
-  const invalid = (error: z.ZodError) => ({ error: 'invalid-argument', message: error.issues.map((i) => i.message).join('; ') });
-
-  http.get(reminderRoutes.vapidPublicKey, async () => ({ publicKey: settings.vapid.publicKey }));
-
-  http.put(reminderRoutes.schedule, async (request, reply) => {
-    const parsed = bodies.schedule.safeParse(request.body);
-    if (!parsed.success) return reply.code(400).send(invalid(parsed.error));
-    const r = parsed.data;
+  const schedule = async (request: FastifyRequest) => {
+    await limit(request);
+    // A token that was sent must be good (the client refreshes it); none means no account.
+    const caller = bearerToken(request) ? await authenticate(services, request) : undefined;
+    const r = parseBody(bodies.schedule, request.body);
+    const existing = await store.get(r.subscription.endpoint, r.id);
+    if (existing === undefined && caller === undefined) {
+      throw new ApiError(401, 'unauthenticated', 'Sign in first: a reminder belongs to an account.');
+    }
+    const holdsSecret = existing !== undefined && existing.auth === r.subscription.keys.auth;
+    if (existing !== undefined && !holdsSecret && (caller === undefined || existing.uid !== caller.uid)) {
+      throw new ApiError(403, 'permission-denied', 'This device\'s reminder belongs to another account.');
+    }
     const present = now();
     const minutes = minutesFromMidnightAt(r.timeZone, r.firstFiring);
     // A first firing already passed (by seconds, say) waits for the next day's local time.
@@ -102,6 +110,7 @@ export async function registerReminders<DB>(http: FastifyInstance, options: Remi
     await store.put(
       {
         endpoint: r.subscription.endpoint,
+        uid: caller?.uid ?? existing?.uid ?? null,
         notification_id: r.id,
         p256dh: r.subscription.keys.p256dh,
         auth: r.subscription.keys.auth,
@@ -115,16 +124,15 @@ export async function registerReminders<DB>(http: FastifyInstance, options: Remi
         next_fire_at: next,
       },
       present,
+      settings.remindersPerAccount,
     );
     scheduler.wake(next);
-    return reply.code(204).send();
-  });
-
-  http.post(reminderRoutes.pending, async (request, reply) => {
-    const parsed = bodies.deviceKey.safeParse(request.body);
-    if (!parsed.success) return reply.code(400).send(invalid(parsed.error));
-    const rows = await store.pending(parsed.data.endpoint, parsed.data.auth);
-    const answer: PendingReminder[] = rows.map((row) => ({
+  };
+  const pending = async (request: FastifyRequest): Promise<PendingReminder[]> => {
+    await limit(request);
+    const key = parseBody(bodies.deviceKey, request.body);
+    const rows = await store.pending(key.endpoint, key.auth);
+    return rows.map((row) => ({
       id: row.notification_id,
       title: row.title,
       body: row.body,
@@ -132,19 +140,30 @@ export async function registerReminders<DB>(http: FastifyInstance, options: Remi
       nextFiring: Number(row.next_fire_at),
       timeZone: row.time_zone,
     }));
-    return answer;
-  });
+  };
+  const cancel = async (request: FastifyRequest) => {
+    await limit(request);
+    const key = parseBody(bodies.cancel, request.body);
+    await store.remove(key.endpoint, key.auth, key.id);
+  };
 
-  http.post(reminderRoutes.cancel, async (request, reply) => {
-    const parsed = bodies.cancel.safeParse(request.body);
-    if (!parsed.success) return reply.code(400).send(invalid(parsed.error));
-    await store.remove(parsed.data.endpoint, parsed.data.auth, parsed.data.id);
-    return reply.code(204).send();
-  });
-
+  // The same routes under /api/ for clients installed before the move to /v1/ (one release).
+  for (const prefix of [undefined, legacyReminderPrefix]) {
+    const path = (route: string) => (prefix === undefined ? route : route.replace(routes.schedule, prefix));
+    http.get(path(routes.vapidPublicKey), async () => ({ publicKey: vapid.publicKey }));
+    http.put(path(routes.schedule), async (request, reply) => {
+      await schedule(request);
+      return reply.code(204).send();
+    });
+    http.post(path(routes.pending), pending);
+    http.post(path(routes.cancel), async (request, reply) => {
+      await cancel(request);
+      return reply.code(204).send();
+    });
+  }
   if (options.schedule !== false) {
     scheduler.start();
     http.addHook('onClose', async () => scheduler.stop());
   }
-  return { store, scheduler, settings };
+  return { store, scheduler, vapid };
 }

@@ -4,6 +4,8 @@ import { nextDailyFiring } from './zoned_time';
 
 export interface RemindersTable {
   endpoint: string;
+  /** The account that set it (null: set before reminders had owners). */
+  uid: string | null;
   notification_id: number;
   p256dh: string;
   auth: string;
@@ -46,9 +48,44 @@ export class ReminderStore {
     this._db = db as Kysely<RemindersSchema>;
   }
 
-  /** Stores a reminder, replacing the device's reminder with the same id. */
-  async put(reminder: NewReminder, now: number): Promise<void> {
-    await this._db
+  /** The device's reminder with this id, whoever set it. */
+  async get(endpoint: string, notificationId: number): Promise<ReminderRow | undefined> {
+    return this._db.selectFrom('reminders').selectAll().where('endpoint', '=', endpoint).where('notification_id', '=', notificationId).executeTakeFirst();
+  }
+
+  /**
+   * Stores a reminder, replacing the device's reminder with the same id. An account keeps at most
+   * `perAccount` reminders: the least recently set of its others give way.
+   */
+  async put(reminder: NewReminder, now: number, perAccount: number): Promise<void> {
+    await this._db.transaction().execute(async (trx) => {
+      if (reminder.uid !== null) {
+        const others = await trx
+          .selectFrom('reminders')
+          .select(['endpoint', 'notification_id'])
+          .where('uid', '=', reminder.uid)
+          .where((eb) => eb.or([eb('endpoint', '!=', reminder.endpoint), eb('notification_id', '!=', reminder.notification_id)]))
+          .orderBy('updated_at', 'desc')
+          .execute();
+        for (const old of others.slice(Math.max(perAccount - 1, 0))) {
+          await trx.deleteFrom('reminders').where('endpoint', '=', old.endpoint).where('notification_id', '=', old.notification_id).execute();
+        }
+      }
+      await this._upsert(trx, reminder, now);
+    });
+  }
+
+  /** Erases an account's reminders (and those of the devices it linked) inside its deletion. */
+  async eraseAccount(trx: Kysely<unknown>, uid: string): Promise<void> {
+    const db = trx as Kysely<RemindersSchema & { push_links: { uid: string; endpoint: string } }>;
+    await db
+      .deleteFrom('reminders')
+      .where((eb) => eb.or([eb('uid', '=', uid), eb('endpoint', 'in', eb.selectFrom('push_links').select('endpoint').where('push_links.uid', '=', uid))]))
+      .execute();
+  }
+
+  private async _upsert(db: Kysely<RemindersSchema>, reminder: NewReminder, now: number): Promise<void> {
+    await db
       .insertInto('reminders')
       .values({ ...reminder, last_sent_at: null, created_at: now, updated_at: now })
       .onConflict((oc) =>
@@ -61,6 +98,7 @@ export class ReminderStore {
           channel_name: reminder.channel_name,
           payload: reminder.payload,
           time_zone: reminder.time_zone,
+          uid: reminder.uid,
           minutes_from_midnight: reminder.minutes_from_midnight,
           next_fire_at: reminder.next_fire_at,
           updated_at: now,

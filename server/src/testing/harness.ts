@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { createBackend, type Backend } from '../app.ts';
+import { createBackend, type Backend, type BackendOptions } from '../app.ts';
 import { settingsFromEnvironment, type Settings } from '../settings';
 import type { TokenResponse, WireMap, Write } from '../protocol';
 import { TestIdentityProvider } from './oidc_provider';
@@ -50,6 +50,10 @@ export class TestClock {
   advance(seconds: number): void {
     this.offsetMs += seconds * 1000;
   }
+  /** Moves the clock to `moment` (milliseconds since the epoch); it runs on from there. */
+  set(moment: number): void {
+    this.offsetMs = moment - Date.now();
+  }
 }
 
 export interface TestEnvironment {
@@ -77,7 +81,7 @@ export function providerSettings(google: TestIdentityProvider, apple: TestIdenti
   };
 }
 
-export async function startTestEnvironment(kind: DatabaseKind, overrides: Partial<Settings> = {}): Promise<TestEnvironment> {
+export async function startTestEnvironment(kind: DatabaseKind, overrides: Partial<Settings> = {}, options: Omit<BackendOptions, 'now'> = {}): Promise<TestEnvironment> {
   const database = await createTestDatabase(kind);
   const { google, apple } = await startIdentityProviders();
   const clock = new TestClock();
@@ -87,6 +91,7 @@ export async function startTestEnvironment(kind: DatabaseKind, overrides: Partia
     host: '127.0.0.1',
     logLevel: 'warn',
     authRateLimitPerMinute: 1000,
+    reminderRateLimitPerMinute: 1000,
     pushAllowHttpEndpoints: false,
     ...database.settings,
     ...providerSettings(google, apple),
@@ -95,7 +100,7 @@ export async function startTestEnvironment(kind: DatabaseKind, overrides: Partia
   let backend: Backend | undefined;
   let url: string;
   try {
-    backend = await createBackend(settings, { now: clock.now });
+    backend = await createBackend(settings, { ...options, now: clock.now });
     url = await backend.start();
   } catch (error) {
     await backend?.stop();

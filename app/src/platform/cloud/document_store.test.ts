@@ -83,4 +83,29 @@ describe('document store client against the backend', () => {
     await eventually(() => cloud.documents.pendingWriteCount, (n) => n === 0);
     expect(await env.backend.services.documents.userDocument(uid)).toEqual({ dailyGoal: { numberOfExercises: 3 }, vocalRange: 'bass' });
   });
+
+  it('takes back a write the outbox could not keep, from every live query and every read, and reports it', async () => {
+    const { cloud, network } = await open();
+    const { uid } = await cloud.auth.signInAnonymously();
+    const seen: string[][] = [];
+    cloud.documents.listen(uid, 'theoryCompletions', (records) => seen.push(records.map((r) => r.id)));
+    await eventually(() => seen.length, (n) => n > 0);
+    const add = cloud.local.add.bind(cloud.local);
+    cloud.local.add = () => Promise.reject(new Error('the disk is full'));
+
+    const refused = cloud.documents.commit(uid, [{ type: 'add', collection: 'theoryCompletions', id: 'unkept', data: completion('unkept') }]);
+    const refusedMerge = cloud.documents.commit(uid, [{ type: 'merge', data: { vocalRange: 'bass' } }]);
+    await expect(refused).rejects.toMatchObject({ name: 'StoreError', message: expect.stringContaining('the disk is full') });
+    await expect(refusedMerge).rejects.toMatchObject({ name: 'StoreError' });
+    await eventually(() => seen.at(-1), (last) => last?.length === 0);
+    expect(cloud.documents.pendingWriteCount).toBe(0);
+    network.setOnline(false);
+    expect(await cloud.documents.query(uid, 'theoryCompletions')).toEqual([]);
+    network.setOnline(true);
+    expect(await cloud.documents.getUserDocument(uid)).toEqual({ exists: false, data: null });
+
+    cloud.local.add = add;
+    await cloud.documents.commit(uid, [{ type: 'add', collection: 'theoryCompletions', id: 'kept', data: completion('kept') }]);
+    expect(await env.backend.services.documents.query(uid, 'theoryCompletions')).toEqual([{ id: 'kept', data: completion('kept') }]);
+  });
 });

@@ -1,9 +1,13 @@
 import {
-  isWireTimestamp,
+  applyMerge,
+  applyRecordQuery,
+  compareRecordIds,
   liveCloseUnauthenticated,
+  type LiveClientMessage,
   type LiveServerMessage,
   type QueryResponse,
   type RecordCollection,
+  type RecordQuery,
   type UserDocumentResponse,
   type WireMap,
   type WireRecord,
@@ -31,12 +35,7 @@ export interface UserDocumentSnapshot {
   data: WireMap | null;
 }
 
-export interface RecordQuery {
-  /** Only records whose "timestamp" is at or after this many microseconds since the epoch. */
-  timestampAtLeast?: number;
-  /** Default: document id order. */
-  orderBy?: 'id' | 'timestampDescending';
-}
+export type { RecordQuery };
 
 interface OutboxEntry {
   seq?: number;
@@ -66,28 +65,6 @@ interface LiveListener {
 
 const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const key = (uid: string, collection: string) => `${uid}/${collection}`;
-
-function isMap(value: unknown): value is WireMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isWireTimestamp(value);
-}
-
-function mergeInto(target: WireMap, patch: WireMap): WireMap {
-  const result: WireMap = { ...target };
-  for (const [k, value] of Object.entries(patch)) {
-    const current = result[k];
-    result[k] = isMap(value) && isMap(current) ? mergeInto(current, value) : value;
-  }
-  return result;
-}
-
-function timestampOf(record: WireRecord): number | undefined {
-  const value = record.data.timestamp;
-  return isWireTimestamp(value) ? value.$timestamp : undefined;
-}
-
-function byId(a: WireRecord, b: WireRecord): number {
-  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
-}
 
 /**
  * The document store client. It keeps a local copy of the signed-in account's documents and an
@@ -195,37 +172,44 @@ export class DocumentStoreClient {
       if (!(error instanceof NetworkError)) throw toStoreError(error);
       base = await this._confirmedRecords(uid, collection);
     }
-    let records = this._overlayRecords(uid, collection, base);
-    if (options.timestampAtLeast !== undefined) {
-      const from = options.timestampAtLeast;
-      records = records.filter((r) => (timestampOf(r) ?? -Infinity) >= from);
-    }
-    if (options.orderBy === 'timestampDescending') {
-      records = records.slice().sort((a, b) => (timestampOf(b) ?? 0) - (timestampOf(a) ?? 0) || byId(a, b));
-    }
-    return records;
+    return applyRecordQuery(this._overlayRecords(uid, collection, base), options);
   }
 
   // ---- writes ---------------------------------------------------------------------------------
 
   /**
    * Queues the writes (all applied together or none) and shows them locally at once; resolves when
-   * the backend has acknowledged them, rejects when it refused them.
+   * the backend has acknowledged them, rejects when it refused them. When they cannot be put into
+   * the outbox they never reach the backend: they are taken back from the local view and every
+   * live query, and the returned promise rejects.
    */
   commit(uid: string, writes: Write[]): Promise<void> {
     if (this._disposed) return Promise.reject(new StoreError('cancelled', 'The store was closed.'));
     const entry: PendingEntry = { uid, writes, persisted: Promise.resolve(), waiters: [] };
     const acknowledged = new Promise<void>((resolve, reject) => entry.waiters.push({ resolve, reject }));
-    entry.persisted = this.local.add(storeNames.outbox, { uid, writes }).then((seq) => {
-      entry.seq = seq;
-    });
+    entry.persisted = this.local.add(storeNames.outbox, { uid, writes }).then(
+      (seq) => {
+        entry.seq = seq;
+      },
+      (error: unknown) => {
+        this._withdraw(entry, new StoreError('internal', `The write could not be queued: ${error instanceof Error ? error.message : String(error)}`));
+        throw error;
+      },
+    );
     this._pending.push(entry);
     void this._emitFor(uid, writes);
     entry.persisted.then(
       () => void this.flush(),
-      (error: unknown) => this._settle(entry, error),
+      () => undefined,
     );
     return acknowledged;
+  }
+
+  /** Takes writes that never reached the outbox back from the local view. */
+  private _withdraw(entry: PendingEntry, error: StoreError): void {
+    if (!this._pending.includes(entry)) return;
+    this._settle(entry, error);
+    void this._emitFor(entry.uid, entry.writes);
   }
 
   /** Sends the outbox of the signed-in account, oldest first. Safe to call at any time. */
@@ -240,7 +224,8 @@ export class DocumentStoreClient {
         const uid = this.auth.currentUser?.uid;
         const entry = uid === undefined ? undefined : this._pending.find((e) => e.uid === uid);
         if (!entry || this._disposed) break;
-        await entry.persisted;
+        // A write that could not be queued has been withdrawn meanwhile.
+        if (!(await entry.persisted.then(() => true, () => false))) continue;
         const outcome = await this._send(entry);
         if (outcome === 'retry') {
           this._scheduleRetry();
@@ -295,19 +280,14 @@ export class DocumentStoreClient {
     const touched = new Set<RecordCollection>();
     for (const write of entry.writes) {
       if (write.type === 'merge' && userDoc) {
-        let data = mergeInto(userDoc.data ?? {}, write.data);
-        for (const field of write.deleteFields ?? []) {
-          data = { ...data };
-          delete data[field];
-        }
-        userDoc.data = data;
+        userDoc.data = applyMerge(userDoc.data ?? {}, write.data, write.deleteFields);
         userDoc.exists = true;
       } else if (write.type === 'add' || write.type === 'delete') {
         touched.add(write.collection);
         const k = key(entry.uid, write.collection);
         const cached = this._confirmed.get(k) ?? (await this._confirmedRecords(entry.uid, write.collection));
         const without = cached.filter((r) => r.id !== write.id);
-        this._confirmed.set(k, write.type === 'add' ? [...without, { id: write.id, data: write.data }].sort(byId) : without);
+        this._confirmed.set(k, write.type === 'add' ? [...without, { id: write.id, data: write.data }].sort(compareRecordIds) : without);
       }
     }
     await this.local.write([storeNames.outbox, storeNames.records, storeNames.userDocuments], (tx) => {
@@ -393,13 +373,13 @@ export class DocumentStoreClient {
     const cached = this._confirmed.get(k);
     if (cached) return cached;
     const stored = await this.local.getAll<StoredRecord>(storeNames.records, { name: 'byCollection', key: [uid, collection] });
-    const records = this._confirmed.get(k) ?? stored.map((r) => ({ id: r.id, data: r.data })).sort(byId);
+    const records = this._confirmed.get(k) ?? stored.map((r) => ({ id: r.id, data: r.data })).sort(compareRecordIds);
     this._confirmed.set(k, records);
     return records;
   }
 
   private async _replaceConfirmed(uid: string, collection: RecordCollection, records: WireRecord[]): Promise<void> {
-    const sorted = records.slice().sort(byId);
+    const sorted = records.slice().sort(compareRecordIds);
     this._confirmed.set(key(uid, collection), sorted);
     await this.local.write([storeNames.records], (tx) => {
       const store = tx.objectStore(storeNames.records);
@@ -422,12 +402,7 @@ export class DocumentStoreClient {
       if (entry.uid !== uid) continue;
       for (const write of entry.writes) {
         if (write.type !== 'merge') continue;
-        let next = mergeInto(data ?? {}, write.data);
-        if (write.deleteFields?.length) {
-          next = { ...next };
-          for (const field of write.deleteFields) delete next[field];
-        }
-        data = next;
+        data = applyMerge(data ?? {}, write.data, write.deleteFields);
         exists = true;
       }
     }
@@ -447,7 +422,7 @@ export class DocumentStoreClient {
         }
       }
     }
-    return [...byKey.values()].sort(byId);
+    return [...byKey.values()].sort(compareRecordIds);
   }
 
   private async _idToken(): Promise<string> {
@@ -478,6 +453,10 @@ function toStoreError(error: unknown): StoreError {
   if (error instanceof BackendError) return new StoreError(error.code, error.message);
   if ((error as { code?: string }).code === 'network-request-failed') return new StoreError('unavailable', 'The backend could not be reached.');
   return new StoreError('internal', error instanceof Error ? error.message : String(error));
+}
+
+function send(socket: WebSocket, message: LiveClientMessage): void {
+  socket.send(JSON.stringify(message));
 }
 
 interface LiveHandlers {
@@ -512,7 +491,7 @@ class LiveConnection {
     this._listeners.delete(listener);
     if (listener.serverId !== undefined) {
       this._byServerId.delete(listener.serverId);
-      if (this._socket?.readyState === 1) this._socket.send(JSON.stringify({ type: 'unsubscribe', id: listener.serverId }));
+      if (this._socket?.readyState === 1) send(this._socket, { type: 'unsubscribe', id: listener.serverId });
       listener.serverId = undefined;
     }
     if (this._listeners.size === 0) this._disconnect();
@@ -540,7 +519,7 @@ class LiveConnection {
     const id = this._nextId++;
     listener.serverId = id;
     this._byServerId.set(id, listener);
-    this._socket?.send(JSON.stringify({ type: 'subscribe', id, uid: listener.uid, collection: listener.collection }));
+    if (this._socket) send(this._socket, { type: 'subscribe', id, uid: listener.uid, collection: listener.collection });
   }
 
   private _connect(forceRefresh = false): void {
@@ -560,7 +539,7 @@ class LiveConnection {
         (idToken) => {
           if (generation !== this._generation) return;
           if (!idToken) socket.close();
-          else socket.send(JSON.stringify({ type: 'auth', idToken }));
+          else send(socket, { type: 'auth', idToken });
         },
         () => socket.close(),
       );
