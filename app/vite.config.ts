@@ -13,8 +13,9 @@ export default defineConfig({
   base: '/',
   publicDir: false,
   plugins: [react()],
-  // The version name the app reports (About screen).
-  define: { __KESTRELIA_VERSION__: JSON.stringify(version) },
+  // The version name the app reports (About screen); the browser tests' builds turn on the
+  // diagnostics handle (e2e/support/test_app.ts).
+  define: { __KESTRELIA_VERSION__: JSON.stringify(version), __KESTRELIA_TEST_BUILD__: 'false' },
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
     emptyOutDir: true,

@@ -9,13 +9,10 @@ import { TestPushReceiver } from '../server/src/reminders/test_push_receiver';
 import { minutesFromMidnightAt, nextDailyFiring } from '../server/src/reminders/zoned_time';
 import type { PendingReminder, PushSubscriptionJSON } from '../server/src/protocol/reminders';
 import { launchBrowser, newPhoneContext } from './support/browser';
+import { buildTestApp, testAppDir } from './support/test_app';
+import type { KestreliaDiagnostics } from '../app/src/diagnostics';
 
-interface Handle {
-  ExerciseReminder: {
-    instance: { set(time: Date): Promise<boolean>; cancel(): Promise<void>; date: Date | undefined; isPermissionGranted: boolean };
-  };
-}
-declare const kestrelia: Handle;
+declare const kestrelia: KestreliaDiagnostics;
 
 /**
  * Headless Chromium cannot subscribe to a push service, so the page's PushManager hands out the test
@@ -50,7 +47,6 @@ const minute = 60_000;
 describe('the daily reminder', () => {
   const receiver = new TestPushReceiver();
   const dataDir = mkdtempSync(join(tmpdir(), 'kestrelia-reminder-e2e-'));
-  const savedEnvironment = { ...process.env };
   /** The backend's clock runs `offset` milliseconds ahead of the real one. */
   let offset = 0;
   let backend: Backend;
@@ -59,31 +55,44 @@ describe('the daily reminder', () => {
 
   beforeAll(async () => {
     await receiver.start();
-    Object.assign(process.env, { VAPID_KEY_FILE: join(dataDir, 'vapid.json'), REMINDER_POLL_MILLISECONDS: '100', LOG_LEVEL: 'warn' });
+    await buildTestApp();
     backend = await createBackend(
-      { ...settingsFromEnvironment({}), port: 0, host: '127.0.0.1', sqliteFile: join(dataDir, 'kestrelia.sqlite'), pushAllowHttpEndpoints: true, logLevel: 'warn' },
+      {
+        ...settingsFromEnvironment({}),
+        port: 0,
+        host: '127.0.0.1',
+        appDir: testAppDir,
+        sqliteFile: join(dataDir, 'kestrelia.sqlite'),
+        reminderPollMilliseconds: 100,
+        pushAllowHttpEndpoints: true,
+        logLevel: 'warn',
+      },
       { now: () => Date.now() + offset },
     );
     baseURL = await backend.start();
     browser = await launchBrowser();
-  });
+  }, 120_000);
   afterAll(async () => {
     await browser?.close();
     await backend?.stop();
     await receiver.stop();
-    process.env = savedEnvironment;
     rmSync(dataDir, { recursive: true, force: true });
   });
 
+  /** Opens the app; a reminder belongs to an account, so the first visit signs in a guest. */
   async function openApp(context: BrowserContext): Promise<Page> {
     const page = await context.newPage();
     await page.goto(baseURL);
     await page.getByTestId('main-app').waitFor();
+    await page.evaluate(async () => {
+      const { auth } = kestrelia.cloud();
+      if (auth.currentUser === null) await auth.signInAnonymously();
+    });
     return page;
   }
 
   async function pendingOnBackend(subscription: PushSubscriptionJSON): Promise<PendingReminder[]> {
-    const response = await fetch(new URL('/api/reminders/pending', baseURL), {
+    const response = await fetch(new URL('/v1/reminders/pending', baseURL), {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ endpoint: subscription.endpoint, auth: subscription.keys.auth }),
@@ -110,7 +119,7 @@ describe('the daily reminder', () => {
     expect(date).toBe(target);
     const minutes = minutesFromMidnightAt(zone, target);
     const subscribedKey = await page.evaluate(() => localStorage.getItem('test-push-subscription'));
-    expect(subscribedKey).toBe((await (await fetch(new URL('/api/reminders/vapid-public-key', baseURL))).json()).publicKey);
+    expect(subscribedKey).toBe((await (await fetch(new URL('/v1/reminders/vapid-public-key', baseURL))).json()).publicKey);
     expect(await pendingOnBackend(subscription)).toMatchObject([{ id: 1, nextFiring: target, timeZone: zone, payload: `{"minutesFromMidnight":${minutes}}` }]);
 
     // A second before the minute nothing is sent; at the minute the reminder goes out once.

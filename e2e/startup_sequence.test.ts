@@ -3,6 +3,9 @@ import type { Browser, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { parse } from 'plist';
 import { launchBrowser, newPhoneContext } from './support/browser';
+import { buildTestApp, startTestBackend } from './support/test_app';
+import type { Backend } from '../server/src/app';
+import type { KestreliaDiagnostics } from '../app/src/diagnostics';
 
 const packageVersion = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 const manifest = JSON.parse(readFileSync('app/assets/AssetManifest.json', 'utf8')) as string[];
@@ -20,21 +23,7 @@ const stepsInOrder = [
   'root view',
 ];
 
-/** What the page's diagnostics handle exposes (see app/src/main.ts). */
-interface Handle {
-  finishedSteps: string[];
-  fontWeights: number[];
-  AppVersion: { instance: { version: string } };
-  ScreenCornerRadius: { value: number };
-  DeviceSettings: { instance: { isAIPitchDetectionEnabled: boolean }; init(): Promise<void> };
-  RemoteConfig: { instance: object };
-  ExerciseReminder: { instance: { timeZone: string; date: Date | undefined } };
-  PreloadedResources: { instance: { midiFiles: Map<string, Uint8Array> } & Record<string, { handle: unknown } | undefined> };
-  Theory: { all: { id: string; blocks: { kind: string; text?: string; quiz?: { question: string } }[] }[] };
-  textMeasurer(): { height(text: string, style: { fontSize: number; fontWeight: number }, maxWidth: number): number };
-}
-
-declare const kestrelia: Handle;
+declare const kestrelia: KestreliaDiagnostics;
 
 async function openApp(browser: Browser): Promise<{ page: Page; errors: string[] }> {
   const context = await newPhoneContext(browser, { timezoneId: 'Europe/Berlin', locale: 'de-DE' });
@@ -46,28 +35,47 @@ async function openApp(browser: Browser): Promise<{ page: Page; errors: string[]
 
 describe('start-up', () => {
   let browser: Browser;
+  let backend: Backend | undefined;
+  let testURL = '';
   beforeAll(async () => {
+    // The test build, which carries the diagnostics handle these tests read.
+    await buildTestApp();
+    const started = await startTestBackend(0, '127.0.0.1');
+    backend = started.backend;
+    testURL = started.url;
     browser = await launchBrowser();
-  });
+  }, 120_000);
   afterAll(async () => {
     await browser?.close();
+    await backend?.stop();
+  });
+
+  it('has no diagnostics handle in the production build', async () => {
+    const { page, errors } = await openApp(browser);
+    await page.goto(inject('baseURL'));
+    await page.getByTestId('main-app').waitFor();
+    expect(await page.evaluate(() => 'kestrelia' in globalThis)).toBe(false);
+    expect(errors).toEqual([]);
+    await page.context().close();
   });
 
   it('runs every step in order, sets every process-wide value and then shows the root view', async () => {
     const { page, errors } = await openApp(browser);
-    await page.goto(inject('baseURL'));
+    await page.goto(testURL);
     await page.getByTestId('main-app').waitFor();
     const state = await page.evaluate(async () => {
       const k = kestrelia;
-      const programs = [
+      const programs = (
+        [
         'noteFillFragmentProgram',
         'noteShadowFragmentProgram',
         'pitchTrackFragmentProgram',
         'pitchIndicatorFragmentProgram',
         'breathTrackFragmentProgram',
         'breathIndicatorFragmentProgram',
-      ].map((name) => {
-        const handle = k.PreloadedResources.instance[name]?.handle as { gl: WebGL2RenderingContext; program: WebGLProgram; name: string } | undefined;
+        ] as const
+      ).map((name) => {
+        const handle = k.PreloadedResources.instance[name].handle as { gl: WebGL2RenderingContext; program: WebGLProgram; name: string } | undefined;
         return handle !== undefined && handle.gl.isProgram(handle.program) ? handle.name : `${name} is no program`;
       });
       const secondInit = await k.DeviceSettings.init().then(
@@ -111,15 +119,15 @@ describe('start-up', () => {
 
   it('measures lesson text as the page lays it out', async () => {
     const { page } = await openApp(browser);
-    await page.goto(inject('baseURL'));
+    await page.goto(testURL);
     await page.getByTestId('main-app').waitFor();
     const mismatches = await page.evaluate(() => {
       const measurer = kestrelia.textMeasurer();
       const texts: { text: string; fontSize: number; fontWeight: number }[] = [];
       for (const lesson of kestrelia.Theory.all) {
         for (const block of lesson.blocks) {
-          if (block.text !== undefined) texts.push({ text: block.text, fontSize: 14.4, fontWeight: 400 });
-          if (block.quiz !== undefined) texts.push({ text: block.quiz.question, fontSize: 15.75, fontWeight: 600 });
+          if (block.kind === 'paragraph') texts.push({ text: block.text, fontSize: 14.4, fontWeight: 400 });
+          if (block.kind === 'quiz') texts.push({ text: block.quiz.question, fontSize: 15.75, fontWeight: 600 });
         }
       }
       texts.push({ text: 'First paragraph.\n\nSecond paragraph, after a blank line.', fontSize: 14.4, fontWeight: 400 });
@@ -147,7 +155,7 @@ describe('start-up', () => {
 
   it('starts without a connection once it has started online', async () => {
     const { page, errors } = await openApp(browser);
-    await page.goto(inject('baseURL'));
+    await page.goto(testURL);
     await page.getByTestId('main-app').waitFor();
     // The worker has installed, kept the page and the assets, and controls the page.
     await page.evaluate(() => navigator.serviceWorker.ready);
@@ -174,7 +182,7 @@ describe('start-up', () => {
     page.on('request', (request) => {
       if (request.url().endsWith('/v1/crash-reports')) crashReports.push(request.postDataJSON());
     });
-    await page.goto(inject('baseURL'));
+    await page.goto(testURL);
     const errorPage = page.getByTestId('start-up-error');
     await errorPage.waitFor();
     expect(await errorPage.textContent()).toContain('Step: preloaded resources');

@@ -11,7 +11,8 @@ import { RemoteConfig } from './model/remote_config';
 import { ScreenCornerRadius } from './model/screen_corner_radius';
 import { Theory } from './model/theory';
 import { installWebAudio } from './native/web_audio';
-import { Cloud, installCloud } from './platform/cloud';
+import { Cloud, cloud, installCloud } from './platform/cloud';
+import { installDiagnostics, isTestBuild } from './diagnostics';
 import { CanvasTextMeasurer } from './platform/canvas_text_measurer';
 import { loadAppFont } from './platform/fonts';
 import { installedTextMeasurer, installTextMeasurer } from './platform/text_measurer';
@@ -20,17 +21,14 @@ const container = globalThis.document.getElementById('root');
 if (container === null) throw new Error('The page has no #root element.');
 const root = container;
 
-/** The steps that have finished, in order (shown by the diagnostics handle below). */
+/** The steps that have finished, in order. */
 const finishedSteps: string[] = [];
 /** The weights of the app's font that loaded during start-up. */
 const fontWeights: number[] = [];
 
-/**
- * Diagnostics handle: the process-wide services, for support sessions and the browser tests. It
- * holds no secrets; everything in it is also reachable by the page's own code.
- */
-Object.defineProperty(globalThis, 'kestrelia', {
-  value: Object.freeze({
+// The browser tests read the process-wide services through this handle; production builds drop it.
+if (isTestBuild) {
+  installDiagnostics({
     finishedSteps,
     fontWeights,
     AppVersion,
@@ -41,8 +39,9 @@ Object.defineProperty(globalThis, 'kestrelia', {
     PreloadedResources,
     Theory,
     textMeasurer: () => installedTextMeasurer(),
-  }),
-});
+    cloud: () => cloud(),
+  });
+}
 
 const steps: StartUpStep[] = [
   {

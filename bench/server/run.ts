@@ -285,7 +285,10 @@ interface DatabaseResult {
 async function runOn(kind: DatabaseKind): Promise<DatabaseResult> {
   const database = await createTestDatabase(kind);
   const env: Record<string, string> =
-    kind === 'sqlite' ? { SQLITE_FILE: database.settings.sqliteFile, DATABASE_URL: '' } : { DATABASE_URL: database.settings.databaseUrl! };
+    kind === 'sqlite'
+      ? { SQLITE_FILE: database.settings.sqliteFile, DATABASE_URL: '' }
+      : // No key file for a throw-away run: the push keys live as long as the process.
+        { DATABASE_URL: database.settings.databaseUrl!, SQLITE_FILE: ':memory:' };
   const logFile = `${root}bench/results/server-${kind}.log`;
   mkdirSync(`${root}bench/results`, { recursive: true });
   const { child, url } = await startBackend(env, logFile);

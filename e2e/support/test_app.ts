@@ -8,7 +8,7 @@ import { settingsFromEnvironment } from '../../server/src/settings';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
-/** Where the app with its test-only runner pages is built; the production build never has them. */
+/** Where the app with its test-only runner pages and diagnostics handle is built; the production build never has them. */
 export const testAppDir = `${repoRoot}dist/test-app`;
 
 /**
@@ -20,6 +20,8 @@ export async function buildTestApp(): Promise<void> {
   await build({
     configFile: `${appRoot}vite.config.ts`,
     logLevel: 'warn',
+    // With the diagnostics handle `globalThis.kestrelia` (app/src/diagnostics.ts).
+    define: { __KESTRELIA_TEST_BUILD__: 'true' },
     build: {
       outDir: testAppDir,
       rolldownOptions: {

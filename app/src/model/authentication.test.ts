@@ -165,7 +165,7 @@ describe.each(databaseKinds)('Authentication and User on %s', (kind) => {
     expect(await Authentication.googleAccountExists('token')).toBe(exists);
   });
 
-  it('re-proves the identity and deletes the account, keeping its stored data', async () => {
+  it('re-proves the identity and deletes the account, whose stored data the backend then erases', async () => {
     const f = fixture();
     const person = freshPerson();
     use(providersFor(f, () => person));
@@ -174,7 +174,7 @@ describe.each(databaseKinds)('Authentication and User on %s', (kind) => {
     await Authentication.reauthenticateWithApple();
     await Authentication.deleteAccount();
     expect(Authentication.userID).toBeUndefined();
-    expect(await f.env.backend.services.documents.userDocument(f.uid)).toEqual({ vocalRange: 'bass' });
+    expect(await f.env.backend.services.documents.userDocument(f.uid)).toBeNull();
     expect(await Authentication.appleAccountExists(await f.env.apple.sign(person))).toBe(false);
   });
 

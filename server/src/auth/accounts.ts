@@ -147,8 +147,8 @@ export class AccountService {
    * Deletes the account and everything kept for it, in one transaction: its documents and records,
    * identities, refresh tokens, push links and what other modules registered (reminders); its
    * analytics and crash reports stay without their uid. A signed-up account must have signed in
-   * recently; a guest has nothing to re-prove and is deleted at once. `deleted` runs once the
-   * deletion is committed (or, on PostgreSQL, inside it, to notify the other processes).
+   * recently; a guest has nothing to re-prove and is deleted at once. `deleted` runs last inside the
+   * transaction (on PostgreSQL it notifies the other processes, which hear it at the commit).
    */
   async delete(caller: IdTokenClaims, deleted: (trx: Kysely<Schema>) => Promise<void> = async () => undefined): Promise<void> {
     const info = await this.accountInfo(this.db, caller.uid);

@@ -116,7 +116,7 @@ describe.each(databaseKinds)('documents on %s', (kind) => {
   it('answers the remote configuration, analytics and crash reports', async () => {
     expect((await api.request('GET', '/v1/remote-config')).body).toEqual({ values: {} });
     // The app subscribes to pushes with the key the client configuration names; it must be the pair the reminders are signed with.
-    const pushKey = (await api.request('GET', '/api/reminders/vapid-public-key')).body.publicKey;
+    const pushKey = (await api.request('GET', '/v1/reminders/vapid-public-key')).body.publicKey;
     expect(pushKey).toMatch(/^[A-Za-z0-9_-]{80,}$/);
     expect((await api.request('GET', '/v1/client-config')).body.vapidPublicKey).toBe(pushKey);
     expect((await api.request('POST', '/v1/analytics', { events: [{ name: 'forYouViewView' }, { name: 'quizAnswer', parameters: { quizID: 'q', answerID: 'a' }, time: 5 }] })).status).toBe(200);

@@ -24,28 +24,27 @@ export interface ChangeBus {
   onResync?(callback: () => void): () => void;
 }
 
-class Listeners {
-  private readonly _listeners = new Set<ChangeListener>();
-  add(listener: ChangeListener): () => void {
+class Listeners<Args extends unknown[]> {
+  private readonly _listeners = new Set<(...args: Args) => void>();
+  add(listener: (...args: Args) => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
   }
-  emit(uid: string, collection: RecordCollection): void {
-    for (const listener of this._listeners) listener(uid, collection);
+  emit(...args: Args): void {
+    for (const listener of this._listeners) listener(...args);
   }
 }
 
 export class LocalChangeBus implements ChangeBus {
   readonly channel = 'kestrelia_changes';
   readonly accountsChannel = 'kestrelia_accounts';
-  private readonly _listeners = new Listeners();
-  private readonly _deletions = new Set<(uid: string) => void>();
+  private readonly _listeners = new Listeners<[string, RecordCollection]>();
+  private readonly _deletions = new Listeners<[string]>();
   publishAccountDeleted(uid: string): void {
-    for (const listener of this._deletions) listener(uid);
+    this._deletions.emit(uid);
   }
   onAccountDeleted(listener: (uid: string) => void): () => void {
-    this._deletions.add(listener);
-    return () => this._deletions.delete(listener);
+    return this._deletions.add(listener);
   }
   publish(uid: string, collection: RecordCollection): void {
     this._listeners.emit(uid, collection);
@@ -60,16 +59,16 @@ export class LocalChangeBus implements ChangeBus {
 export class PostgresChangeBus implements ChangeBus {
   readonly channel = 'kestrelia_changes';
   readonly accountsChannel = 'kestrelia_accounts';
-  private readonly _listeners = new Listeners();
-  private readonly _deletions = new Set<(uid: string) => void>();
+  private readonly _listeners = new Listeners<[string, RecordCollection]>();
+  private readonly _deletions = new Listeners<[string]>();
 
   publishAccountDeleted(uid: string): void {
-    for (const listener of this._deletions) listener(uid);
+    // Deletions notify inside their transaction; a direct publish reaches only this process.
+    this._deletions.emit(uid);
   }
 
   onAccountDeleted(listener: (uid: string) => void): () => void {
-    this._deletions.add(listener);
-    return () => this._deletions.delete(listener);
+    return this._deletions.add(listener);
   }
   private _client: pg.Client | undefined;
   private _stopped = false;

@@ -3,6 +3,7 @@ import type { WebSocket } from 'ws';
 import {
   isRecordCollection,
   liveCloseUnauthenticated,
+  type LiveClientMessage,
   type LiveServerMessage,
   type WireRecord,
 } from '../protocol';
@@ -80,12 +81,15 @@ export async function liveRoutes(http: FastifyInstance, services: Services): Pro
         socket.close(1009, 'message refused');
         return;
       }
-      let message: Record<string, unknown>;
+      let parsed: unknown;
       try {
-        message = JSON.parse(raw.toString('utf8')) as Record<string, unknown>;
-        if (typeof message !== 'object' || message === null) throw new Error('not an object');
+        parsed = JSON.parse(raw.toString('utf8'));
       } catch {
-        send({ type: 'error', code: 'invalid-argument', message: 'Messages are JSON objects.' });
+        parsed = undefined;
+      }
+      const message = readClientMessage(parsed);
+      if (message.type === 'error') {
+        send(message);
         return;
       }
       void handle(message).catch((error: unknown) => {
@@ -98,9 +102,8 @@ export async function liveRoutes(http: FastifyInstance, services: Services): Pro
       });
     });
 
-    async function handle(message: Record<string, unknown>): Promise<void> {
+    async function handle(message: LiveClientMessage): Promise<void> {
       if (message.type === 'auth') {
-        if (typeof message.idToken !== 'string') throw new ApiError(401, 'unauthenticated', 'No id token.');
         const claims = await services.tokens.verifyIdToken(message.idToken);
         await services.accounts.requireLive(claims.uid);
         if (uid !== undefined && uid !== claims.uid) throw new ApiError(401, 'unauthenticated', 'The connection belongs to another account.');
@@ -114,25 +117,13 @@ export async function liveRoutes(http: FastifyInstance, services: Services): Pro
         send({ type: 'ready', uid });
         return;
       }
-      const id = message.id;
-      if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
-        send({ type: 'error', code: 'invalid-argument', message: 'A subscription needs a numeric "id".' });
-        return;
-      }
+      const { id } = message;
       if (message.type === 'unsubscribe') {
         subscriptions.get(id)?.();
         subscriptions.delete(id);
         return;
       }
-      if (message.type !== 'subscribe') {
-        send({ type: 'error', id, code: 'invalid-argument', message: 'Unknown message type.' });
-        return;
-      }
       if (uid === undefined) throw new ApiError(401, 'unauthenticated', 'Authenticate first.');
-      if (typeof message.collection !== 'string' || !isRecordCollection(message.collection)) {
-        send({ type: 'error', id, code: 'invalid-argument', message: 'Unknown collection.' });
-        return;
-      }
       if (message.uid !== uid) {
         send({ type: 'error', id, code: 'permission-denied', message: 'An account may only reach its own documents.' });
         return;
@@ -149,6 +140,28 @@ export async function liveRoutes(http: FastifyInstance, services: Services): Pro
     }
   });
   return live;
+}
+
+/** A client message checked against the protocol, or the error to answer it with. */
+function readClientMessage(value: unknown): LiveClientMessage | Extract<LiveServerMessage, { type: 'error' }> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    return { type: 'error', code: 'invalid-argument', message: 'Messages are JSON objects.' };
+  }
+  const message = value as Record<string, unknown>;
+  if (message.type === 'auth') {
+    // An auth message without a token is answered like a refused token (the connection closes).
+    return { type: 'auth', idToken: typeof message.idToken === 'string' ? message.idToken : '' };
+  }
+  const id = message.id;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
+    return { type: 'error', code: 'invalid-argument', message: 'A subscription needs a numeric "id".' };
+  }
+  if (message.type === 'unsubscribe') return { type: 'unsubscribe', id };
+  if (message.type !== 'subscribe') return { type: 'error', id, code: 'invalid-argument', message: 'Unknown message type.' };
+  if (typeof message.collection !== 'string' || !isRecordCollection(message.collection)) {
+    return { type: 'error', id, code: 'invalid-argument', message: 'Unknown collection.' };
+  }
+  return { type: 'subscribe', id, uid: typeof message.uid === 'string' ? message.uid : '', collection: message.collection };
 }
 
 /**

@@ -198,7 +198,10 @@ describe.each(databaseKinds)('reminders on %s', (kind) => {
   it('keeps a bounded number of reminders per account, the least recently set giving way', async () => {
     setNow('2024-06-10T12:00:00Z');
     const devices = Array.from({ length: 5 }, () => receiver.subscribe());
-    for (const device of devices) expect((await put(scheduleRequest(device, utc('2024-06-10T17:30:00Z')))).status).toBe(204);
+    for (const device of devices) {
+      expect((await put(scheduleRequest(device, utc('2024-06-10T17:30:00Z')))).status).toBe(204);
+      env.clock.advance(1);
+    }
     const kept = await Promise.all(devices.map(async (device) => (await pending(device)).length));
     expect(kept).toEqual([0, 0, 1, 1, 1]);
   });
