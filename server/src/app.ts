@@ -18,7 +18,7 @@ import type { Services } from './context';
 import { ApiError, sendError } from './errors';
 import { authRoutes } from './auth/routes';
 import { documentRoutes } from './documents/routes';
-import { liveRoutes, webSocketErrorHandler } from './live/routes';
+import { defaultLiveLimits, liveRoutes, webSocketErrorHandler, type LiveLimits } from './live/routes';
 import { functionRoutes } from './functions/routes';
 import { analyticsRoutes } from './analytics/routes';
 import { configRoutes } from './config/routes';
@@ -71,6 +71,8 @@ export interface BackendOptions {
   startReminderScheduler?: boolean;
   /** Replaces the Web Push sender of the reminders (tests). */
   reminderSender?: ReminderSender;
+  /** Tighter bounds of the live queries (tests). */
+  liveLimits?: Partial<LiveLimits>;
 }
 
 export async function createBackend(settings: Settings, options: BackendOptions = {}): Promise<Backend> {
@@ -162,7 +164,7 @@ export async function createBackend(settings: Settings, options: BackendOptions 
     // Feature plugins: each registers its own routes over the shared services.
     await authRoutes(http, services);
     await documentRoutes(http, services);
-    const live = await liveRoutes(http, services);
+    const live = await liveRoutes(http, services, { ...defaultLiveLimits, ...options.liveLimits });
     await functionRoutes(http, services);
     await analyticsRoutes(http, services);
     const reminders = await reminderRoutes(http, services, { schedule: options.startReminderScheduler, sender: options.reminderSender });

@@ -2,7 +2,8 @@ import type { RecordCollection, WireRecord } from '../protocol';
 import type { ChangeBus } from './bus';
 
 export interface LiveSubscriber {
-  deliver(records: WireRecord[]): void;
+  /** The whole list as JSON text, serialised once for every subscriber of the group. */
+  deliver(recordsJson: string): void;
 }
 
 interface KeyState {
@@ -52,7 +53,7 @@ export class LiveQueries {
     const current = state;
     this.read(uid, collection).then(
       (records) => {
-        if (current.subscribers.has(subscriber)) subscriber.deliver(records);
+        if (current.subscribers.has(subscriber)) subscriber.deliver(JSON.stringify(records));
       },
       (error: unknown) => this.onError(error),
     );
@@ -77,7 +78,8 @@ export class LiveQueries {
     this.read(state.uid, state.collection)
       .then(
         (records) => {
-          for (const subscriber of state.subscribers) subscriber.deliver(records);
+          const json = JSON.stringify(records);
+          for (const subscriber of state.subscribers) subscriber.deliver(json);
         },
         (error: unknown) => this.onError(error),
       )

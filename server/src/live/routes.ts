@@ -2,17 +2,32 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import {
   isRecordCollection,
+  liveCloseTryAgainLater,
   liveCloseUnauthenticated,
   type LiveClientMessage,
   type LiveServerMessage,
-  type WireRecord,
 } from '../protocol';
 import type { Services } from '../context';
 import { ApiError } from '../errors';
 import { LiveQueries } from './live_queries';
 
-const maxSubscriptionsPerConnection = 50;
 const maxMessageBytes = 16 * 1024;
+
+/** Bounds that keep one account from taking the process's memory; a real user with a few devices never meets them. */
+export interface LiveLimits {
+  socketsPerAccount: number;
+  subscriptionsPerConnection: number;
+  subscriptionsPerAccount: number;
+  /** A socket whose unsent data passes this many bytes is closed; the client resumes later. */
+  sendBufferBytes: number;
+}
+
+export const defaultLiveLimits: LiveLimits = {
+  socketsPerAccount: 8,
+  subscriptionsPerConnection: 20,
+  subscriptionsPerAccount: 64,
+  sendBufferBytes: 4 * 1024 * 1024,
+};
 
 /**
  * WebSocket at /v1/live. The first message authenticates ({"type":"auth","idToken":…}); then the
@@ -20,7 +35,7 @@ const maxMessageBytes = 16 * 1024;
  * change. The connection closes with 4001 when the id token expires; the client refreshes and
  * reconnects.
  */
-export async function liveRoutes(http: FastifyInstance, services: Services): Promise<LiveQueries> {
+export async function liveRoutes(http: FastifyInstance, services: Services, limits: LiveLimits = defaultLiveLimits): Promise<LiveQueries> {
   const live = new LiveQueries(
     services.bus,
     (uid, collection) => services.documents.query(uid, collection),
@@ -28,6 +43,8 @@ export async function liveRoutes(http: FastifyInstance, services: Services): Pro
   );
   const sockets = new Set<WebSocket>();
   const byAccount = new Map<string, Set<WebSocket>>();
+  /** Open subscriptions per account, over all its sockets. */
+  const subscriptionCounts = new Map<string, number>();
   const closeAccount = (uid: string) => {
     for (const socket of byAccount.get(uid) ?? []) socket.close(liveCloseUnauthenticated, 'account-deleted');
   };
@@ -50,24 +67,40 @@ export async function liveRoutes(http: FastifyInstance, services: Services): Pro
 
   http.get('/v1/live', { websocket: true }, (socket) => {
     sockets.add(socket);
-    const send = (message: LiveServerMessage) => {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
-    };
     let uid: string | undefined;
     let expiry: NodeJS.Timeout | undefined;
     const subscriptions = new Map<number, () => void>();
+    /** Sends text already serialised; a reader that lets its buffer grow past the bound is let go. */
+    const sendText = (text: string) => {
+      if (socket.readyState !== socket.OPEN) return;
+      if (socket.bufferedAmount > limits.sendBufferBytes) {
+        cleanup();
+        socket.close(liveCloseTryAgainLater, 'reading too slowly');
+        return;
+      }
+      socket.send(text);
+    };
+    const send = (message: LiveServerMessage) => sendText(JSON.stringify(message));
     const leaveAccount = () => {
       if (uid === undefined) return;
       const own = byAccount.get(uid);
       own?.delete(socket);
       if (own?.size === 0) byAccount.delete(uid);
     };
+    const cancelSubscription = (id: number) => {
+      const cancel = subscriptions.get(id);
+      if (!cancel || uid === undefined) return;
+      cancel();
+      subscriptions.delete(id);
+      const left = (subscriptionCounts.get(uid) ?? 1) - 1;
+      if (left > 0) subscriptionCounts.set(uid, left);
+      else subscriptionCounts.delete(uid);
+    };
     const cleanup = () => {
       sockets.delete(socket);
-      leaveAccount();
       if (expiry) clearTimeout(expiry);
-      for (const cancel of subscriptions.values()) cancel();
-      subscriptions.clear();
+      for (const id of [...subscriptions.keys()]) cancelSubscription(id);
+      leaveAccount();
     };
     socket.on('close', cleanup);
     socket.on('error', cleanup);
@@ -81,6 +114,7 @@ export async function liveRoutes(http: FastifyInstance, services: Services): Pro
         socket.close(1009, 'message refused');
         return;
       }
+      if (socket.readyState !== socket.OPEN) return;
       let parsed: unknown;
       try {
         parsed = JSON.parse(raw.toString('utf8'));
@@ -107,8 +141,14 @@ export async function liveRoutes(http: FastifyInstance, services: Services): Pro
         const claims = await services.tokens.verifyIdToken(message.idToken);
         await services.accounts.requireLive(claims.uid);
         if (uid !== undefined && uid !== claims.uid) throw new ApiError(401, 'unauthenticated', 'The connection belongs to another account.');
+        if (socket.readyState !== socket.OPEN) return;
+        let own = byAccount.get(claims.uid);
+        if (!own?.has(socket) && (own?.size ?? 0) >= limits.socketsPerAccount) {
+          send({ type: 'error', code: 'resource-exhausted', message: 'Too many live connections for this account.' });
+          socket.close(liveCloseTryAgainLater, 'too many connections');
+          return;
+        }
         uid = claims.uid;
-        let own = byAccount.get(uid);
         if (!own) byAccount.set(uid, (own = new Set()));
         own.add(socket);
         if (expiry) clearTimeout(expiry);
@@ -119,8 +159,7 @@ export async function liveRoutes(http: FastifyInstance, services: Services): Pro
       }
       const { id } = message;
       if (message.type === 'unsubscribe') {
-        subscriptions.get(id)?.();
-        subscriptions.delete(id);
+        cancelSubscription(id);
         return;
       }
       if (uid === undefined) throw new ApiError(401, 'unauthenticated', 'Authenticate first.');
@@ -129,14 +168,18 @@ export async function liveRoutes(http: FastifyInstance, services: Services): Pro
         return;
       }
       await services.accounts.requireLive(uid);
-      if (subscriptions.has(id) || subscriptions.size >= maxSubscriptionsPerConnection) {
+      if (socket.readyState !== socket.OPEN) return;
+      const accountCount = subscriptionCounts.get(uid) ?? 0;
+      if (subscriptions.has(id) || subscriptions.size >= limits.subscriptionsPerConnection || accountCount >= limits.subscriptionsPerAccount) {
         send({ type: 'error', id, code: 'resource-exhausted', message: 'Too many or duplicate subscriptions.' });
         return;
       }
+      const prefix = `{"type":"snapshot","id":${id},"records":`;
       const cancel = live.subscribe(uid, message.collection, {
-        deliver: (records: WireRecord[]) => send({ type: 'snapshot', id, records }),
+        deliver: (recordsJson: string) => sendText(`${prefix}${recordsJson}}`),
       });
       subscriptions.set(id, cancel);
+      subscriptionCounts.set(uid, accountCount + 1);
     }
   });
   return live;

@@ -194,6 +194,9 @@ export type LiveServerMessage =
 /** Close code sent when the connection's id token expired or was refused: refresh and reconnect. */
 export const liveCloseUnauthenticated = 4001;
 
+/** Close code sent when the server lets a connection go for a while (a reader too slow, too many connections): reconnect later. */
+export const liveCloseTryAgainLater = 1013;
+
 // ---- Server functions (POST /v1/functions/{name} with {"data": …}) -------------------------
 
 export interface FunctionRequest {
