@@ -1,23 +1,33 @@
-import type { RecordCollection, WireRecord } from '../protocol';
+import type { RecordCollection } from '../protocol';
+import type { LiveRead } from '../documents/store';
 import type { ChangeBus } from './bus';
 
 export interface LiveSubscriber {
-  /** The whole list as JSON text, serialised once for every subscriber of the group. */
-  deliver(recordsJson: string): void;
+  /** Takes the records added since its last delivery; otherwise every change sends the whole list. */
+  readonly takesChanges: boolean;
+  /** The whole list as JSON text (an array of wire records), serialised once for the group. */
+  snapshot(recordsJson: string, version: number): void;
+  /** The records added since this subscriber's last delivery, as JSON text of an array. */
+  changes(addedJson: string, version: number): void;
 }
 
 interface KeyState {
   readonly uid: string;
   readonly collection: RecordCollection;
-  readonly subscribers: Set<LiveSubscriber>;
+  /** Each subscriber's cursor: the version of its last delivery (undefined: none yet). */
+  readonly subscribers: Map<LiveSubscriber, number | undefined>;
   running: boolean;
   dirty: boolean;
 }
 
+const joined = (records: LiveRead['records']) => `[${records.map((r) => r.json).join(',')}]`;
+
 /**
- * The live queries of this process, grouped by (uid, subcollection). A change reads the list once
- * per group and sends it to every subscriber of the group; changes that arrive while a read runs
- * are folded into one more read afterwards, so the last delivery is always the current list.
+ * The live queries of this process, grouped by (uid, subcollection). A change reads once per group
+ * what its subscribers lack (the records after the oldest cursor; the whole list only for new
+ * subscribers, older clients and after a deletion) and sends each subscriber its part, serialised
+ * once. Changes that arrive while a read runs are folded into one more read afterwards, so every
+ * subscriber ends at the current list.
  */
 export class LiveQueries {
   private readonly _keys = new Map<string, KeyState>();
@@ -25,7 +35,7 @@ export class LiveQueries {
 
   constructor(
     bus: ChangeBus,
-    private readonly read: (uid: string, collection: RecordCollection) => Promise<WireRecord[]>,
+    private readonly read: (uid: string, collection: RecordCollection, since: number | undefined) => Promise<LiveRead>,
     private readonly onError: (error: unknown) => void,
   ) {
     this._unlisten.push(bus.listen((uid, collection) => this.changed(uid, collection)));
@@ -46,17 +56,12 @@ export class LiveQueries {
     const key = `${uid}/${collection}`;
     let state = this._keys.get(key);
     if (!state) {
-      state = { uid, collection, subscribers: new Set(), running: false, dirty: false };
+      state = { uid, collection, subscribers: new Map(), running: false, dirty: false };
       this._keys.set(key, state);
     }
-    state.subscribers.add(subscriber);
+    state.subscribers.set(subscriber, undefined);
     const current = state;
-    this.read(uid, collection).then(
-      (records) => {
-        if (current.subscribers.has(subscriber)) subscriber.deliver(JSON.stringify(records));
-      },
-      (error: unknown) => this.onError(error),
-    );
+    this._refresh(current);
     return () => {
       current.subscribers.delete(subscriber);
       if (current.subscribers.size === 0 && this._keys.get(key) === current) this._keys.delete(key);
@@ -75,18 +80,55 @@ export class LiveQueries {
     }
     state.running = true;
     state.dirty = false;
-    this.read(state.uid, state.collection)
-      .then(
-        (records) => {
-          const json = JSON.stringify(records);
-          for (const subscriber of state.subscribers) subscriber.deliver(json);
-        },
-        (error: unknown) => this.onError(error),
-      )
+    this._deliver(state)
+      .catch((error: unknown) => this.onError(error))
       .finally(() => {
         state.running = false;
         if (state.dirty && state.subscribers.size > 0) this._refresh(state);
       });
+  }
+
+  private async _deliver(state: KeyState): Promise<void> {
+    const following: Array<[LiveSubscriber, number]> = [];
+    const rest: LiveSubscriber[] = [];
+    for (const [subscriber, cursor] of state.subscribers) {
+      if (subscriber.takesChanges && cursor !== undefined) following.push([subscriber, cursor]);
+      else rest.push(subscriber);
+    }
+    let whole: LiveRead | undefined;
+    if (following.length > 0) {
+      const since = Math.min(...following.map(([, cursor]) => cursor));
+      const read = await this.read(state.uid, state.collection, since);
+      if (read.whole) {
+        // A record was deleted: everybody takes the whole list once.
+        whole = read;
+        rest.push(...following.map(([subscriber]) => subscriber));
+      } else {
+        const byCursor = new Map<number, string>();
+        for (const [subscriber, cursor] of following) {
+          if (!state.subscribers.has(subscriber)) continue;
+          state.subscribers.set(subscriber, read.version);
+          let json = byCursor.get(cursor);
+          if (json === undefined) {
+            const added = read.records.filter((r) => r.version > cursor);
+            json = added.length === 0 ? '' : joined(added);
+            byCursor.set(cursor, json);
+          }
+          if (json !== '') subscriber.changes(json, read.version);
+        }
+      }
+    }
+    if (rest.length === 0) return;
+    whole ??= await this.read(state.uid, state.collection, undefined);
+    const json = joined(whole.records);
+    for (const subscriber of rest) {
+      if (!state.subscribers.has(subscriber)) continue;
+      const cursor = state.subscribers.get(subscriber);
+      // Older clients get the list again only when it changed.
+      if (cursor === whole.version && !subscriber.takesChanges) continue;
+      state.subscribers.set(subscriber, whole.version);
+      subscriber.snapshot(json, whole.version);
+    }
   }
 
   close(): void {

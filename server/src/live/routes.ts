@@ -31,14 +31,14 @@ export const defaultLiveLimits: LiveLimits = {
 
 /**
  * WebSocket at /v1/live. The first message authenticates ({"type":"auth","idToken":…}); then the
- * client subscribes to its own subcollections and gets the whole list at once and after every
- * change. The connection closes with 4001 when the id token expires; the client refreshes and
+ * client subscribes to its own subcollections and gets the whole list at once, then the records
+ * each change adds (or, for clients that do not ask for changes, the whole list again). The connection closes with 4001 when the id token expires; the client refreshes and
  * reconnects.
  */
 export async function liveRoutes(http: FastifyInstance, services: Services, limits: LiveLimits = defaultLiveLimits): Promise<LiveQueries> {
   const live = new LiveQueries(
     services.bus,
-    (uid, collection) => services.documents.query(uid, collection),
+    (uid, collection, since) => services.documents.liveRead(uid, collection, since),
     (error) => http.log.error({ err: error }, 'live query read failed'),
   );
   const sockets = new Set<WebSocket>();
@@ -174,9 +174,11 @@ export async function liveRoutes(http: FastifyInstance, services: Services, limi
         send({ type: 'error', id, code: 'resource-exhausted', message: 'Too many or duplicate subscriptions.' });
         return;
       }
-      const prefix = `{"type":"snapshot","id":${id},"records":`;
+      // The records come serialised once for every subscriber; only the id and version are spliced in.
       const cancel = live.subscribe(uid, message.collection, {
-        deliver: (recordsJson: string) => sendText(`${prefix}${recordsJson}}`),
+        takesChanges: message.changes === true,
+        snapshot: (recordsJson, version) => sendText(`{"type":"snapshot","id":${id},"version":${version},"records":${recordsJson}}`),
+        changes: (addedJson, version) => sendText(`{"type":"changes","id":${id},"version":${version},"added":${addedJson}}`),
       });
       subscriptions.set(id, cancel);
       subscriptionCounts.set(uid, accountCount + 1);
@@ -204,7 +206,7 @@ function readClientMessage(value: unknown): LiveClientMessage | Extract<LiveServ
   if (typeof message.collection !== 'string' || !isRecordCollection(message.collection)) {
     return { type: 'error', id, code: 'invalid-argument', message: 'Unknown collection.' };
   }
-  return { type: 'subscribe', id, uid: typeof message.uid === 'string' ? message.uid : '', collection: message.collection };
+  return { type: 'subscribe', id, uid: typeof message.uid === 'string' ? message.uid : '', collection: message.collection, changes: message.changes === true };
 }
 
 /**
