@@ -22,7 +22,7 @@ describe('one account on the live queries', () => {
   }
 
   it('is refused sockets and subscriptions past its bounds while another account is served', async () => {
-    const { env, hostile, normal } = await start({ socketsPerAccount: 2, subscriptionsPerConnection: 3, subscriptionsPerAccount: 4 });
+    const { env, hostile, normal } = await start({ socketsPerAccount: 2, subscriptionsPerConnection: 3, subscriptionsPerAccount: 4, subscriptionsPerMinute: 6 });
     const [a, b] = [await TestLiveConnection.open(env.url, hostile.idToken), await TestLiveConnection.open(env.url, hostile.idToken)];
     const third = await TestLiveConnection.open(env.url);
     third.send({ type: 'auth', idToken: hostile.idToken });
@@ -39,6 +39,13 @@ describe('one account on the live queries', () => {
     a.send({ type: 'unsubscribe', id: 1 });
     b.subscribe(3, hostile.account.uid, 'theoryCompletions');
     await b.waitFor((m) => m.type === 'snapshot' && m.id === 3);
+    // Six new subscriptions a minute (the test's clock stands still): the seventh waits.
+    a.send({ type: 'unsubscribe', id: 2 });
+    b.subscribe(4, hostile.account.uid, 'theoryCompletions');
+    await b.waitFor((m) => m.type === 'snapshot' && m.id === 4);
+    a.send({ type: 'unsubscribe', id: 3 });
+    a.subscribe(5, hostile.account.uid, 'theoryCompletions');
+    expect(await refused(a, 5)).toMatchObject({ code: 'resource-exhausted' });
 
     const other = await TestLiveConnection.open(env.url, normal.idToken);
     other.subscribe(1, normal.account.uid, 'theoryCompletions');
@@ -50,7 +57,7 @@ describe('one account on the live queries', () => {
   });
 
   it('loses a socket that never reads once its unsent data passes the bound, telling it to come back later', async () => {
-    const { env, hostile, normal } = await start({ sendBufferBytes: 64 * 1024, subscriptionsPerConnection: 1000, subscriptionsPerAccount: 1000 });
+    const { env, hostile, normal } = await start({ sendBufferBytes: 64 * 1024, subscriptionsPerConnection: 1000, subscriptionsPerAccount: 1000, subscriptionsPerMinute: 1000 });
     // About 200 KB of records, so that every snapshot of the list is large.
     const writes = Array.from({ length: 400 }, (_, i) => completion(`r${i}`, `${'t'.repeat(400)}${i}`));
     expect((await new ApiClient(env.url, hostile.idToken).commit(hostile.account.uid, writes)).status).toBe(200);

@@ -12,12 +12,20 @@ import { ApiError } from '../errors';
 import { LiveQueries } from './live_queries';
 
 const maxMessageBytes = 16 * 1024;
+/** How long a socket let go for reading too slowly may take to finish closing. */
+const lingerMilliseconds = 2000;
 
 /** Bounds that keep one account from taking the process's memory; a real user with a few devices never meets them. */
 export interface LiveLimits {
   socketsPerAccount: number;
   subscriptionsPerConnection: number;
   subscriptionsPerAccount: number;
+  /**
+   * New subscriptions an account may open per minute (a burst of this many, then evenly spread):
+   * each sends the whole list, so an account that keeps dropping and reopening its subscriptions
+   * would otherwise make the server read its lists without pause.
+   */
+  subscriptionsPerMinute: number;
   /** A socket whose unsent data passes this many bytes is closed; the client resumes later. */
   sendBufferBytes: number;
 }
@@ -26,6 +34,7 @@ export const defaultLiveLimits: LiveLimits = {
   socketsPerAccount: 8,
   subscriptionsPerConnection: 20,
   subscriptionsPerAccount: 64,
+  subscriptionsPerMinute: 120,
   sendBufferBytes: 4 * 1024 * 1024,
 };
 
@@ -45,6 +54,25 @@ export async function liveRoutes(http: FastifyInstance, services: Services, limi
   const byAccount = new Map<string, Set<WebSocket>>();
   /** Open subscriptions per account, over all its sockets. */
   const subscriptionCounts = new Map<string, number>();
+  /** Per account: the subscriptions it may still open now, as of `at` (a token bucket). */
+  const subscriptionAllowance = new Map<string, { tokens: number; at: number }>();
+  const takeSubscription = (uid: string): boolean => {
+    const now = services.now();
+    const capacity = limits.subscriptionsPerMinute;
+    const bucket = subscriptionAllowance.get(uid) ?? { tokens: capacity, at: now };
+    bucket.tokens = Math.min(capacity, bucket.tokens + ((now - bucket.at) * capacity) / 60_000);
+    bucket.at = now;
+    if (bucket.tokens < 1) return false;
+    bucket.tokens -= 1;
+    subscriptionAllowance.set(uid, bucket);
+    // Accounts without sockets whose bucket has filled up again are forgotten.
+    if (subscriptionAllowance.size > 2 * byAccount.size + 100) {
+      for (const [other, b] of subscriptionAllowance) {
+        if (!byAccount.has(other) && b.tokens + ((now - b.at) * capacity) / 60_000 >= capacity) subscriptionAllowance.delete(other);
+      }
+    }
+    return true;
+  };
   const closeAccount = (uid: string) => {
     for (const socket of byAccount.get(uid) ?? []) socket.close(liveCloseUnauthenticated, 'account-deleted');
   };
@@ -69,13 +97,17 @@ export async function liveRoutes(http: FastifyInstance, services: Services, limi
     sockets.add(socket);
     let uid: string | undefined;
     let expiry: NodeJS.Timeout | undefined;
+    let linger: NodeJS.Timeout | undefined;
     const subscriptions = new Map<number, () => void>();
     /** Sends text already serialised; a reader that lets its buffer grow past the bound is let go. */
     const sendText = (text: string) => {
       if (socket.readyState !== socket.OPEN) return;
       if (socket.bufferedAmount > limits.sendBufferBytes) {
-        cleanup();
+        // Its subscriptions end now; it keeps its place among the account's sockets until it is
+        // gone, which a client that reads nothing never lets the close handshake finish: cut it off.
+        endSubscriptions();
         socket.close(liveCloseTryAgainLater, 'reading too slowly');
+        linger = setTimeout(() => socket.terminate(), lingerMilliseconds);
         return;
       }
       socket.send(text);
@@ -96,10 +128,14 @@ export async function liveRoutes(http: FastifyInstance, services: Services, limi
       if (left > 0) subscriptionCounts.set(uid, left);
       else subscriptionCounts.delete(uid);
     };
+    const endSubscriptions = () => {
+      for (const id of [...subscriptions.keys()]) cancelSubscription(id);
+    };
     const cleanup = () => {
       sockets.delete(socket);
       if (expiry) clearTimeout(expiry);
-      for (const id of [...subscriptions.keys()]) cancelSubscription(id);
+      if (linger) clearTimeout(linger);
+      endSubscriptions();
       leaveAccount();
     };
     socket.on('close', cleanup);
@@ -170,7 +206,7 @@ export async function liveRoutes(http: FastifyInstance, services: Services, limi
       await services.accounts.requireLive(uid);
       if (socket.readyState !== socket.OPEN) return;
       const accountCount = subscriptionCounts.get(uid) ?? 0;
-      if (subscriptions.has(id) || subscriptions.size >= limits.subscriptionsPerConnection || accountCount >= limits.subscriptionsPerAccount) {
+      if (subscriptions.has(id) || subscriptions.size >= limits.subscriptionsPerConnection || accountCount >= limits.subscriptionsPerAccount || !takeSubscription(uid)) {
         send({ type: 'error', id, code: 'resource-exhausted', message: 'Too many or duplicate subscriptions.' });
         return;
       }
