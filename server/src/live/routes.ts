@@ -172,16 +172,27 @@ export async function liveRoutes(http: FastifyInstance, services: Services, limi
       });
     });
 
+    function refuseSocket(): void {
+      send({ type: 'error', code: 'resource-exhausted', message: 'Too many live connections for this account.' });
+      socket.close(liveCloseTryAgainLater, 'too many connections');
+    }
+
     async function handle(message: LiveClientMessage): Promise<void> {
       if (message.type === 'auth') {
+        // An account at its socket cap is refused before its token is checked, so that reconnecting
+        // without pause costs the server little (a forged token gains nothing by it: no access).
+        const claimed = uid === undefined ? unverifiedSubject(message.idToken) : undefined;
+        if (claimed !== undefined && (byAccount.get(claimed)?.size ?? 0) >= limits.socketsPerAccount) {
+          refuseSocket();
+          return;
+        }
         const claims = await services.tokens.verifyIdToken(message.idToken);
         await services.accounts.requireLive(claims.uid);
         if (uid !== undefined && uid !== claims.uid) throw new ApiError(401, 'unauthenticated', 'The connection belongs to another account.');
         if (socket.readyState !== socket.OPEN) return;
         let own = byAccount.get(claims.uid);
         if (!own?.has(socket) && (own?.size ?? 0) >= limits.socketsPerAccount) {
-          send({ type: 'error', code: 'resource-exhausted', message: 'Too many live connections for this account.' });
-          socket.close(liveCloseTryAgainLater, 'too many connections');
+          refuseSocket();
           return;
         }
         uid = claims.uid;
@@ -221,6 +232,18 @@ export async function liveRoutes(http: FastifyInstance, services: Services, limi
     }
   });
   return live;
+}
+
+/** The subject an id token names, unverified (undefined when it is not a readable token). */
+function unverifiedSubject(token: string): string | undefined {
+  const payload = token.split('.')[1];
+  if (payload === undefined || payload.length > 4096) return undefined;
+  try {
+    const sub = (JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { sub?: unknown }).sub;
+    return typeof sub === 'string' ? sub : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** A client message checked against the protocol, or the error to answer it with. */
