@@ -300,7 +300,6 @@ async function seed(url: URL, accounts: Subscriber[], from: number, count: numbe
 interface HostileReport {
   socketsAccepted: number;
   socketsRefused: number;
-  closedForSlowReading: number;
   hostileCommits: number;
   backendRssMb: { before: number; peak: number };
 }
@@ -326,7 +325,6 @@ function hostile(url: URL, account: Subscriber, seconds: number, writerCount: nu
   const report: HostileReport = {
     socketsAccepted: 0,
     socketsRefused: 0,
-    closedForSlowReading: 0,
     hostileCommits: 0,
     backendRssMb: { before: rssMb(pid), peak: rssMb(pid) },
   };
@@ -351,9 +349,8 @@ function hostile(url: URL, account: Subscriber, seconds: number, writerCount: nu
         }
       });
       socket.on('error', () => undefined);
-      socket.on('close', (code) => {
+      socket.on('close', () => {
         open.delete(socket);
-        if (code === 1013 && authed) report.closedForSlowReading++;
         // A hostile client comes straight back.
         if (performance.now() < end) setTimeout(openOne, 50);
       });
@@ -503,13 +500,13 @@ for (const r of results) {
 lines.push('');
 lines.push(`${subscriptionCount} normal subscribers at 200 writes/s beside one hostile account (10,000 records; 50 sockets × 50 subscriptions that never read, reopened when closed; its writers commit one record after another)`);
 lines.push('');
-lines.push('| database | hostile writers | delivered | missing | delivery p50 ms | delivery p99 ms | delivery max ms | hostile sockets accepted / refused (over the run) | closed for slow reading | hostile commits | backend RSS MB before → peak |');
-lines.push('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
+lines.push('| database | hostile writers | delivered | missing | delivery p50 ms | delivery p99 ms | delivery max ms | hostile sockets accepted / refused (over the run) | hostile commits | backend RSS MB before → peak |');
+lines.push('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
 for (const r of results) {
   for (const h of r.hostile) {
   const x = h.report;
   lines.push(
-    `| ${r.database} | ${h.writers} | ${h.delivered}/${h.writes} | ${h.missing} | ${f(h.deliveryP50Ms)} | ${f(h.deliveryP99Ms)} | ${f(h.deliveryMaxMs)} | ${x.socketsAccepted} / ${x.socketsRefused} | ${x.closedForSlowReading} | ${x.hostileCommits} | ${f(x.backendRssMb.before, 0)} → ${f(x.backendRssMb.peak, 0)} |`,
+    `| ${r.database} | ${h.writers} | ${h.delivered}/${h.writes} | ${h.missing} | ${f(h.deliveryP50Ms)} | ${f(h.deliveryP99Ms)} | ${f(h.deliveryMaxMs)} | ${x.socketsAccepted} / ${x.socketsRefused} | ${x.hostileCommits} | ${f(x.backendRssMb.before, 0)} → ${f(x.backendRssMb.peak, 0)} |`,
   );
   }
 }
