@@ -41,8 +41,9 @@ export const defaultLiveLimits: LiveLimits = {
 /**
  * WebSocket at /v1/live. The first message authenticates ({"type":"auth","idToken":…}); then the
  * client subscribes to its own subcollections and gets the whole list at once, then the records
- * each change adds (or, for clients that do not ask for changes, the whole list again). The connection closes with 4001 when the id token expires; the client refreshes and
- * reconnects.
+ * each change adds (or, for clients that do not ask for changes, the whole list again). The
+ * connection closes with 4001 when the id token expires (the client refreshes and reconnects) and
+ * with 1013 when it is let go for a while (too many connections, reading too slowly).
  */
 export async function liveRoutes(http: FastifyInstance, services: Services, limits: LiveLimits = defaultLiveLimits): Promise<LiveQueries> {
   const live = new LiveQueries(
