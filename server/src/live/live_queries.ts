@@ -18,7 +18,13 @@ interface KeyState {
   readonly subscribers: Map<LiveSubscriber, number | undefined>;
   running: boolean;
   dirty: boolean;
+  /** The last whole list read, for a short while: new subscribers that take changes start from it. */
+  whole: { version: number; json: string } | undefined;
+  wholeExpiry: NodeJS.Timeout | undefined;
 }
+
+/** How long a whole list read stays at hand for subscribers that come soon after. */
+const wholeKeptMilliseconds = 10_000;
 
 const joined = (records: LiveRead['records']) => `[${records.map((r) => r.json).join(',')}]`;
 
@@ -56,7 +62,7 @@ export class LiveQueries {
     const key = `${uid}/${collection}`;
     let state = this._keys.get(key);
     if (!state) {
-      state = { uid, collection, subscribers: new Map(), running: false, dirty: false };
+      state = { uid, collection, subscribers: new Map(), running: false, dirty: false, whole: undefined, wholeExpiry: undefined };
       this._keys.set(key, state);
     }
     state.subscribers.set(subscriber, undefined);
@@ -64,7 +70,10 @@ export class LiveQueries {
     this._refresh(current);
     return () => {
       current.subscribers.delete(subscriber);
-      if (current.subscribers.size === 0 && this._keys.get(key) === current) this._keys.delete(key);
+      if (current.subscribers.size === 0 && this._keys.get(key) === current) {
+        this._keys.delete(key);
+        forgetWhole(current);
+      }
     };
   }
 
@@ -89,6 +98,15 @@ export class LiveQueries {
   }
 
   private async _deliver(state: KeyState): Promise<void> {
+    // A subscriber that takes changes starts from a list read moments ago; the read of what came
+    // after follows below. Subscribing again and again thus costs no whole read each time.
+    if (state.whole) {
+      for (const [subscriber, cursor] of state.subscribers) {
+        if (cursor !== undefined || !subscriber.takesChanges) continue;
+        state.subscribers.set(subscriber, state.whole.version);
+        subscriber.snapshot(state.whole.json, state.whole.version);
+      }
+    }
     const following: Array<[LiveSubscriber, number]> = [];
     const rest: LiveSubscriber[] = [];
     for (const [subscriber, cursor] of state.subscribers) {
@@ -121,6 +139,12 @@ export class LiveQueries {
     if (rest.length === 0) return;
     whole ??= await this.read(state.uid, state.collection, undefined);
     const json = joined(whole.records);
+    if (this._keys.get(`${state.uid}/${state.collection}`) === state) {
+      forgetWhole(state);
+      state.whole = { version: whole.version, json };
+      state.wholeExpiry = setTimeout(() => forgetWhole(state), wholeKeptMilliseconds);
+      state.wholeExpiry.unref();
+    }
     for (const subscriber of rest) {
       if (!state.subscribers.has(subscriber)) continue;
       const cursor = state.subscribers.get(subscriber);
@@ -133,6 +157,13 @@ export class LiveQueries {
 
   close(): void {
     for (const unlisten of this._unlisten.splice(0)) unlisten();
+    for (const state of this._keys.values()) forgetWhole(state);
     this._keys.clear();
   }
+}
+
+function forgetWhole(state: KeyState): void {
+  if (state.wholeExpiry) clearTimeout(state.wholeExpiry);
+  state.wholeExpiry = undefined;
+  state.whole = undefined;
 }
