@@ -4,7 +4,11 @@
 // server; this process is the load generator, on loopback only. Prints a table and writes
 // bench/results/server.json.
 //
-//   npm run bench:server [-- --databases sqlite,postgres --subscriptions 1000 --rates 200,500 --seconds 10]
+// Then the same delivery at 200 writes/s on a few accounts holding 0, 1,000 and 10,000 stored
+// records each (delivery must not depend on the list's length), and once more beside a hostile
+// account that opens every socket and subscription it can, never reads, and writes without pause.
+//
+//   npm run bench:server [-- --databases sqlite,postgres --subscriptions 1000 --rates 200,500 --seconds 10 --stored 0,1000,10000]
 import { spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -25,6 +29,9 @@ const { values: options } = parseArgs({
     seconds: { type: 'string', default: '10' },
     'throughput-seconds': { type: 'string', default: '5' },
     concurrency: { type: 'string', default: '32' },
+    stored: { type: 'string', default: '0,1000,10000' },
+    'stored-accounts': { type: 'string', default: '20' },
+    'stored-rate': { type: 'string', default: '200' },
   },
 });
 const kinds = options.databases.split(',').filter((k): k is DatabaseKind => k === 'sqlite' || k === 'postgres');
@@ -33,6 +40,9 @@ const rates = options.rates.split(',').map(Number);
 const phaseSeconds = Number(options.seconds);
 const throughputSeconds = Number(options['throughput-seconds']);
 const concurrency = Number(options.concurrency);
+const storedSizes = options.stored.split(',').filter(Boolean).map(Number);
+const storedAccounts = Number(options['stored-accounts']);
+const storedRate = Number(options['stored-rate']);
 if (kinds.includes('postgres') && !process.env.TEST_DATABASE_URL) throw new Error('PostgreSQL needs TEST_DATABASE_URL (a role that may create databases).');
 
 // ---------------------------------------------------------------------------------------------
@@ -104,6 +114,8 @@ async function startBackend(env: Record<string, string>, logFile: string): Promi
       LOG_LEVEL: 'info',
       KESTRELIA_SETTINGS_FILE: '',
       AUTH_RATE_LIMIT_PER_MINUTE: '1000000',
+      // Every simulated user connects from loopback.
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
       ...env,
     },
     stdio: ['ignore', log, 'inherit'],
@@ -141,7 +153,7 @@ interface Subscriber {
   uid: string;
   idToken: string;
   socket: WebSocket;
-  /** Record id → the moment its commit was sent, for commits not yet seen in a snapshot. */
+  /** Record id → the moment its commit was sent, for commits not yet seen in a delivery. */
   pending: Map<string, number>;
   snapshots: number;
 }
@@ -160,12 +172,12 @@ async function openSubscriber(url: URL, uid: string, idToken: string): Promise<S
     socket.on('message', (data) => {
       const now = performance.now();
       const message = JSON.parse(String(data)) as LiveServerMessage;
-      if (message.type === 'ready') socket.send(JSON.stringify({ type: 'subscribe', id: 1, uid, collection: 'exerciseResults' }));
-      else if (message.type === 'snapshot') {
+      if (message.type === 'ready') socket.send(JSON.stringify({ type: 'subscribe', id: 1, uid, collection: 'exerciseResults', changes: true }));
+      else if (message.type === 'snapshot' || message.type === 'changes') {
         subscriber.snapshots += 1;
         if (subscriber.snapshots === 1) resolve();
         if (subscriber.pending.size === 0) return;
-        const ids = new Set(message.records.map((r) => r.id));
+        const ids = new Set((message.type === 'snapshot' ? message.records : message.added).map((r) => r.id));
         for (const [id, sentAt] of subscriber.pending) {
           if (!ids.has(id)) continue;
           subscriber.pending.delete(id);
@@ -232,7 +244,7 @@ async function throughput(url: URL, subscribers: Subscriber[], seconds: number) 
 }
 
 /** Open loop: commits sent on a fixed schedule, whatever the answers' pace; delivery delays recorded. */
-async function delivery(url: URL, subscribers: Subscriber[], rate: number, seconds: number) {
+async function delivery(url: URL, subscribers: Subscriber[], rate: number, seconds: number, label = '') {
   deliveries.length = 0;
   trackDeliveries = true;
   const total = Math.round(rate * seconds);
@@ -259,6 +271,7 @@ async function delivery(url: URL, subscribers: Subscriber[], rate: number, secon
   const sorted = [...deliveries].sort((a, b) => a - b);
   commitMs.sort((a, b) => a - b);
   return {
+    label,
     rate,
     achievedRate: sent / sendSeconds,
     writes: total,
@@ -272,6 +285,97 @@ async function delivery(url: URL, subscribers: Subscriber[], rate: number, secon
   };
 }
 
+/** Brings each account's stored records up to `count`, 500 per commit. */
+async function seed(url: URL, accounts: Subscriber[], from: number, count: number): Promise<void> {
+  await inBatches(accounts.length, 4, async (i) => {
+    const account = accounts[i]!;
+    for (let n = from; n < count; n += 500) {
+      const writes = Array.from({ length: Math.min(500, count - n) }, () => result(nextId(), Date.now() * 1000));
+      const response = await post(url, `/v1/users/${account.uid}/commit`, { writes }, account.idToken);
+      if (response.status !== 200) throw new Error(`seeding failed: ${response.status} ${response.text}`);
+    }
+  });
+}
+
+interface HostileReport {
+  socketsAccepted: number;
+  socketsRefused: number;
+  hostileCommits: number;
+  backendRssMb: { before: number; peak: number };
+}
+
+/** The resident memory of the backend: the launcher's process and its children (Linux). */
+function rssMb(pid: number | undefined): number {
+  try {
+    const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(' ').filter(Boolean);
+    let kb = 0;
+    for (const id of [String(pid), ...children]) kb += Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${id}/status`, 'utf8'))?.[1] ?? 0);
+    return kb / 1024;
+  } catch {
+    return NaN;
+  }
+}
+
+/**
+ * One account with 10,000 stored records: keeps 50 sockets open (reopening those the backend lets
+ * go) with 50 subscriptions each, never reads a byte, and commits with `writerCount` writers (one
+ * commit after another) for `seconds`.
+ */
+function hostile(url: URL, account: Subscriber, seconds: number, writerCount: number, pid: number | undefined): { done: Promise<HostileReport> } {
+  const report: HostileReport = {
+    socketsAccepted: 0,
+    socketsRefused: 0,
+    hostileCommits: 0,
+    backendRssMb: { before: rssMb(pid), peak: rssMb(pid) },
+  };
+  const end = performance.now() + seconds * 1000;
+  const open = new Set<WebSocket>();
+  const openOne = (): void => {
+      if (performance.now() >= end) return;
+      const socket = new WebSocket(`ws://${url.host}/v1/live`, { perMessageDeflate: false });
+      open.add(socket);
+      let authed = false;
+      socket.on('open', () => socket.send(JSON.stringify({ type: 'auth', idToken: account.idToken })));
+      socket.on('message', (data: Buffer) => {
+        const message = JSON.parse(String(data)) as LiveServerMessage;
+        if (message.type === 'ready' && !authed) {
+          authed = true;
+          report.socketsAccepted++;
+          for (let id = 1; id <= 50; id++) socket.send(JSON.stringify({ type: 'subscribe', id, uid: account.uid, collection: 'exerciseResults', changes: true }));
+          // From here on it never reads a byte.
+          (socket as unknown as { _socket?: { pause(): void } })._socket?.pause();
+        } else if (message.type === 'error' && message.id === undefined) {
+          report.socketsRefused++;
+        }
+      });
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        open.delete(socket);
+        // A hostile client comes straight back.
+        if (performance.now() < end) setTimeout(openOne, 50);
+      });
+    };
+  for (let i = 0; i < 50; i++) openOne();
+  const writers = Promise.all(
+    Array.from({ length: writerCount }, async () => {
+      while (performance.now() < end) {
+        const response = await post(url, `/v1/users/${account.uid}/commit`, { writes: [result(nextId(), Date.now() * 1000)] }, account.idToken).catch(() => undefined);
+        if (response?.status === 200) report.hostileCommits++;
+      }
+    }),
+  );
+  const sampler = setInterval(() => (report.backendRssMb.peak = Math.max(report.backendRssMb.peak, rssMb(pid))), 200);
+  return {
+    done: (async () => {
+      await writers;
+      while (performance.now() < end) await new Promise((resolve) => setTimeout(resolve, 50));
+      clearInterval(sampler);
+      for (const socket of open) socket.terminate();
+      return report;
+    })(),
+  };
+}
+
 // ---------------------------------------------------------------------------------------------
 
 interface DatabaseResult {
@@ -280,6 +384,9 @@ interface DatabaseResult {
   connections: number;
   throughput: Awaited<ReturnType<typeof throughput>>;
   delivery: Array<Awaited<ReturnType<typeof delivery>>>;
+  /** Delivery at the stored-list rate on accounts holding this many records each. */
+  stored: Array<Awaited<ReturnType<typeof delivery>> & { storedPerUser: number; accounts: number }>;
+  hostile: Array<Awaited<ReturnType<typeof delivery>> & { writers: number; report: HostileReport }>;
 }
 
 async function runOn(kind: DatabaseKind): Promise<DatabaseResult> {
@@ -312,7 +419,50 @@ async function runOn(kind: DatabaseKind): Promise<DatabaseResult> {
       phases.push(await delivery(url, subscribers, rate, phaseSeconds));
       process.stderr.write(`${kind}: ${rate}/s delivered p99 ${phases.at(-1)!.deliveryP99Ms.toFixed(1)} ms\n`);
     }
-    return { database: kind, subscriptions: subscribers.length, connections: subscribers.length, throughput: measured, delivery: phases };
+
+    // Accounts of their own for the stored-list rows, so that only these lists grow.
+    const listAccounts = await inBatches(storedAccounts + 1, 8, async () => {
+      const response = await post(url, '/v1/auth/anonymous', {});
+      const body = JSON.parse(response.text) as { idToken: string; account: { uid: string } };
+      return openSubscriber(url, body.account.uid, body.idToken);
+    });
+    const hostileAccount = listAccounts.pop()!;
+    subscribers.push(...listAccounts, hostileAccount);
+    const stored = [];
+    let seeded = 0;
+    for (const size of storedSizes) {
+      await seed(url, listAccounts, seeded, size);
+      seeded = Math.max(seeded, size);
+      const phase = await delivery(url, listAccounts, storedRate, phaseSeconds, `${size} stored`);
+      // The phase itself added about rate × seconds / accounts records to each list.
+      seeded += Math.round((storedRate * phaseSeconds) / listAccounts.length);
+      stored.push({ ...phase, storedPerUser: size, accounts: listAccounts.length });
+      process.stderr.write(`${kind}: ${size} stored per user, p99 ${phase.deliveryP99Ms.toFixed(1)} ms
+`);
+    }
+
+    await seed(url, [hostileAccount], 0, 10_000);
+    const normal = subscribers.slice(0, subscriptionCount);
+    const hostileRows = [];
+    for (const writers of [0, 4]) {
+      const attack = hostile(url, hostileAccount, phaseSeconds + 2, writers, child.pid);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const beside = await delivery(url, normal, 200, phaseSeconds, 'beside a hostile account');
+      const report = await attack.done;
+      hostileRows.push({ ...beside, writers, report });
+      process.stderr.write(`${kind}: beside a hostile account with ${writers} writers, p99 ${beside.deliveryP99Ms.toFixed(1)} ms ${JSON.stringify(report)}\n`);
+      // Let the backend finish with the hostile sockets before the next row.
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+    }
+    return {
+      database: kind,
+      subscriptions: subscribers.length,
+      connections: subscribers.length,
+      throughput: measured,
+      delivery: phases,
+      stored,
+      hostile: hostileRows,
+    };
   } finally {
     for (const s of subscribers) s.socket.terminate();
     await stopBackend(child);
@@ -337,6 +487,32 @@ lines.push('|---|---:|---:|---:|---:|---:|---:|---:|---:|');
 for (const r of results) {
   for (const d of r.delivery) {
     lines.push(`| ${r.database} | ${d.rate} | ${f(d.achievedRate, 0)} | ${d.delivered}/${d.writes} | ${d.missing} | ${f(d.deliveryP50Ms)} | ${f(d.deliveryP99Ms)} | ${f(d.deliveryMaxMs)} | ${f(d.commitP99Ms)} |`);
+  }
+}
+lines.push('');
+lines.push(`Delivery at ${storedRate} writes/s on ${storedAccounts} accounts (their own subscriptions) by records already stored per account`);
+lines.push('');
+lines.push('| database | stored per user | delivered | missing | delivery p50 ms | delivery p99 ms | delivery max ms | commit p99 ms |');
+lines.push('|---|---:|---:|---:|---:|---:|---:|---:|');
+for (const r of results) {
+  for (const d of r.stored) lines.push(`| ${r.database} | ${d.storedPerUser} | ${d.delivered}/${d.writes} | ${d.missing} | ${f(d.deliveryP50Ms)} | ${f(d.deliveryP99Ms)} | ${f(d.deliveryMaxMs)} | ${f(d.commitP99Ms)} |`);
+}
+lines.push('');
+lines.push(`${subscriptionCount} normal subscribers at 200 writes/s beside one hostile account (10,000 records; 50 sockets × 50 subscriptions that never read, reopened when closed; its writers commit one record after another)`);
+lines.push('');
+lines.push('| database | hostile writers | delivered | missing | delivery p50 ms | delivery p99 ms | delivery max ms | hostile sockets accepted / refused (over the run) | hostile commits | backend RSS MB before → peak |');
+lines.push('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
+for (const r of results) {
+  for (const h of r.hostile) {
+  const x = h.report;
+  lines.push(
+    `| ${r.database} | ${h.writers} | ${h.delivered}/${h.writes} | ${h.missing} | ${f(h.deliveryP50Ms)} | ${f(h.deliveryP99Ms)} | ${f(h.deliveryMaxMs)} | ${x.socketsAccepted} / ${x.socketsRefused} | ${x.hostileCommits} | ${f(x.backendRssMb.before, 0)} → ${f(x.backendRssMb.peak, 0)} |`,
+  );
+  }
+}
+for (const r of results) {
+  for (const h of r.hostile) {
+    lines.push('', `Target p99 ≤ 50 ms for normal subscribers beside a hostile account with ${h.writers} writers on ${r.database}: ${h.deliveryP99Ms <= 50 && h.missing === 0 ? 'met' : 'NOT met'} (${f(h.deliveryP99Ms)} ms).`);
   }
 }
 const sqlite200 = results.find((r) => r.database === 'sqlite')?.delivery.find((d) => d.rate === 200);

@@ -1,10 +1,12 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import { existsSync } from 'node:fs';
+import type { Socket } from 'node:net';
+import { createServer } from 'node:http';
 import type { Settings } from './settings';
 import { registerBackingTracks } from './content/backing_tracks';
 import { limits } from './protocol';
-import { openDatabase, type DatabaseConnection } from './db/connection';
+import { isDatabaseUnavailable, openDatabase, type DatabaseConnection } from './db/connection';
 import { TokenService } from './auth/tokens';
 import { AccountService } from './auth/accounts';
 import { IdentityVerifier } from './auth/providers';
@@ -15,7 +17,7 @@ import type { Services } from './context';
 import { ApiError, sendError } from './errors';
 import { authRoutes } from './auth/routes';
 import { documentRoutes } from './documents/routes';
-import { liveRoutes, webSocketErrorHandler } from './live/routes';
+import { defaultLiveLimits, liveRoutes, webSocketErrorHandler, type LiveLimits } from './live/routes';
 import { functionRoutes } from './functions/routes';
 import { analyticsRoutes } from './analytics/routes';
 import { configRoutes } from './config/routes';
@@ -23,6 +25,32 @@ import { reminderRoutes, type Reminders } from './reminders/routes';
 import type { ReminderSender } from './reminders/sender';
 import { registerSecurityHeaders } from './web/security_headers';
 import { registerCompression, registerStaticFiles } from './web/static_files';
+
+/** What a client is told to wait before retrying while the database is away. */
+const retryAfterSeconds = 5;
+
+/**
+ * Caps the open connections from one client address, so that one client cannot take every file
+ * descriptor of the process. Off (0) behind a trusted proxy, where every connection comes from it.
+ */
+function limitConnectionsPerAddress(http: FastifyInstance, maximum: number): void {
+  if (maximum <= 0) return;
+  const open = new Map<string, number>();
+  http.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > maximum) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
 
 export interface Backend {
   readonly http: FastifyInstance;
@@ -44,6 +72,8 @@ export interface BackendOptions {
   startReminderScheduler?: boolean;
   /** Replaces the Web Push sender of the reminders (tests). */
   reminderSender?: ReminderSender;
+  /** Tighter bounds of the live queries (tests). */
+  liveLimits?: Partial<LiveLimits>;
 }
 
 export async function createBackend(settings: Settings, options: BackendOptions = {}): Promise<Backend> {
@@ -57,12 +87,30 @@ export async function createBackend(settings: Settings, options: BackendOptions 
     },
     bodyLimit: limits.requestBytes,
     trustProxy: settings.trustProxy,
+    // A client that sends its request slowly (a stalled or hostile upload) is cut off; the server
+    // looks for such connections every second rather than Node's default of every 30 seconds.
+    serverFactory: (handler) =>
+      createServer(
+        {
+          requestTimeout: settings.requestTimeoutSeconds * 1000,
+          headersTimeout: Math.min(settings.requestTimeoutSeconds, 60) * 1000,
+          connectionsCheckingInterval: 1000,
+        },
+        handler,
+      ),
   });
+  limitConnectionsPerAddress(http, settings.maxConnectionsPerAddress);
 
   let connection: DatabaseConnection | undefined;
   let bus: ChangeBus | undefined;
   try {
-    connection = await openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile });
+    connection = await openDatabase({
+      databaseUrl: settings.databaseUrl,
+      sqliteFile: settings.sqliteFile,
+      connectTimeoutMilliseconds: settings.databaseConnectTimeoutMilliseconds,
+      queryTimeoutMilliseconds: settings.databaseQueryTimeoutMilliseconds,
+      onConnectionError: (error) => http.log.warn({ err: error.message }, 'database connection lost'),
+    });
     bus = connection.dialect === 'postgres' ? new PostgresChangeBus(connection.databaseUrl!, http.log) : new LocalChangeBus();
     await bus.start();
     const { db, dialect } = connection;
@@ -93,6 +141,11 @@ export async function createBackend(settings: Settings, options: BackendOptions 
     });
     http.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
       if (error instanceof ApiError) return sendError(reply, error);
+      if (isDatabaseUnavailable(error)) {
+        request.log.warn({ err: (error as Error).message }, 'database unavailable');
+        void reply.header('retry-after', String(retryAfterSeconds));
+        return sendError(reply, new ApiError(503, 'unavailable', 'The service is temporarily unavailable. Try again shortly.'));
+      }
       const status = (error as FastifyError).statusCode;
       if (status !== undefined && status >= 400 && status < 500) {
         const code = status === 413 ? 'invalid-argument' : status === 429 ? 'too-many-requests' : 'invalid-argument';
@@ -116,13 +169,17 @@ export async function createBackend(settings: Settings, options: BackendOptions 
       return payload;
     });
 
-    http.get('/healthz', async () => ({ status: 'ok' }));
+    const openedDatabase = connection;
+    http.get('/healthz', async (_request, reply) => {
+      if (await openedDatabase.isAvailable()) return { status: 'ok' };
+      return reply.status(503).header('retry-after', String(retryAfterSeconds)).send({ status: 'unavailable' });
+    });
     await http.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 }, errorHandler: webSocketErrorHandler });
 
     // Feature plugins: each registers its own routes over the shared services.
     await authRoutes(http, services);
     await documentRoutes(http, services);
-    const live = await liveRoutes(http, services);
+    const live = await liveRoutes(http, services, { ...defaultLiveLimits, ...options.liveLimits });
     await functionRoutes(http, services);
     await analyticsRoutes(http, services);
     const reminders = await reminderRoutes(http, services, { schedule: options.startReminderScheduler, sender: options.reminderSender });

@@ -78,6 +78,13 @@ export interface Settings {
   contentSecurityPolicyExtra: string;
   /** Max-age of Strict-Transport-Security, sent on responses to HTTPS requests; 0: not sent. */
   hstsMaxAgeSeconds: number;
+  /** PostgreSQL: how long a request may wait for a connection, and for one query's answer. */
+  databaseConnectTimeoutMilliseconds: number;
+  databaseQueryTimeoutMilliseconds: number;
+  /** The longest a client may take to send one whole request (a slow upload is cut off). */
+  requestTimeoutSeconds: number;
+  /** Open connections allowed from one client address; 0: no cap (a trusted proxy in front caps them). */
+  maxConnectionsPerAddress: number;
 }
 
 function parseInteger(name: string, text: string | undefined, fallback: number, min: number, max: number): number {
@@ -141,6 +148,7 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): S
     // Never fall back to the embedded database silently: the data would land somewhere unexpected.
     throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address; leave it unset for the embedded SQLite file.');
   }
+  const trustProxy = parseBoolean('TRUST_PROXY', e.TRUST_PROXY, false);
   const vapidPublicKey = e.VAPID_PUBLIC_KEY || undefined;
   const vapidPrivateKey = e.VAPID_PRIVATE_KEY || undefined;
   if ((vapidPublicKey === undefined) !== (vapidPrivateKey === undefined)) {
@@ -154,7 +162,7 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): S
     shadersDir: e.SHADERS_DIR ?? `${repoRoot}app/shaders`,
     databaseUrl,
     sqliteFile: e.SQLITE_FILE ?? `${repoRoot}data/kestrelia.sqlite`,
-    trustProxy: parseBoolean('TRUST_PROXY', e.TRUST_PROXY, false),
+    trustProxy,
     tokenIssuer: e.TOKEN_ISSUER ?? 'kestrelia',
     tokenSigningKey: e.TOKEN_SIGNING_KEY || undefined,
     idTokenLifetimeSeconds: parseInteger('ID_TOKEN_LIFETIME_SECONDS', e.ID_TOKEN_LIFETIME_SECONDS, 3600, 10, 86400),
@@ -189,5 +197,10 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): S
     logLevel: e.LOG_LEVEL ?? 'info',
     contentSecurityPolicyExtra: e.CONTENT_SECURITY_POLICY_EXTRA ?? '',
     hstsMaxAgeSeconds: parseInteger('HSTS_MAX_AGE_SECONDS', e.HSTS_MAX_AGE_SECONDS, 31_536_000, 0, 2 * 31_536_000),
+    databaseConnectTimeoutMilliseconds: parseInteger('DATABASE_CONNECT_TIMEOUT_MILLISECONDS', e.DATABASE_CONNECT_TIMEOUT_MILLISECONDS, 5000, 100, 600_000),
+    databaseQueryTimeoutMilliseconds: parseInteger('DATABASE_QUERY_TIMEOUT_MILLISECONDS', e.DATABASE_QUERY_TIMEOUT_MILLISECONDS, 10_000, 100, 600_000),
+    requestTimeoutSeconds: parseInteger('REQUEST_TIMEOUT_SECONDS', e.REQUEST_TIMEOUT_SECONDS, 30, 1, 3600),
+    // Behind a trusted proxy every connection comes from the proxy's address: the proxy caps them.
+    maxConnectionsPerAddress: parseInteger('MAX_CONNECTIONS_PER_ADDRESS', e.MAX_CONNECTIONS_PER_ADDRESS, trustProxy ? 0 : 64, 0, 1_000_000),
   };
 }

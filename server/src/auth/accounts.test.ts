@@ -159,7 +159,7 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
     expect(await late.waitForClose()).toBe(liveCloseUnauthenticated);
     const { db } = env.backend.services;
     expect(await env.backend.services.documents.userDocument(account.uid)).toBeNull();
-    for (const table of ['accounts', 'identities', 'refresh_tokens', 'records', 'push_links', 'analytics_events'] as const) {
+    for (const table of ['accounts', 'identities', 'refresh_tokens', 'records', 'record_versions', 'push_links', 'analytics_events'] as const) {
       expect([table, await db.selectFrom(table).select('uid').where('uid', '=', account.uid).execute()]).toEqual([table, []]);
     }
     expect(await db.selectFrom('analytics_events').select('uid').where('name', '=', 'beforeDeletion').execute()).toEqual([{ uid: null }]);

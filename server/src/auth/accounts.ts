@@ -163,6 +163,7 @@ export class AccountService {
       if (Number(removed.numDeletedRows) === 0) throw new ApiError(401, 'unauthenticated', 'The account no longer exists.');
       await trx.deleteFrom('user_documents').where('uid', '=', uid).execute();
       await trx.deleteFrom('records').where('uid', '=', uid).execute();
+      await trx.deleteFrom('record_versions').where('uid', '=', uid).execute();
       await trx.deleteFrom('identities').where('uid', '=', uid).execute();
       await trx.deleteFrom('refresh_tokens').where('uid', '=', uid).execute();
       for (const eraser of this._erasers) await eraser(trx, uid);

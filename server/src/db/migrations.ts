@@ -112,5 +112,22 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('rate_limits_window_start').on('rate_limits').column('window_start').execute();
       },
     },
+    '0005_record_versions': {
+      async up(db) {
+        // Each (uid, subcollection) counts its commits; a record keeps the count of the commit that
+        // added it, and `reset` the count of the last commit that deleted one. Records stored before
+        // have version 0.
+        await db.schema
+          .createTable('record_versions')
+          .addColumn('uid', 'text', (c) => c.notNull())
+          .addColumn('collection', 'text', (c) => c.notNull())
+          .addColumn('version', bigint, (c) => c.notNull())
+          .addColumn('reset', bigint, (c) => c.notNull())
+          .addPrimaryKeyConstraint('record_versions_pk', ['uid', 'collection'])
+          .execute();
+        await db.schema.alterTable('records').addColumn('version', bigint, (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema.createIndex('records_version').on('records').columns(['uid', 'collection', 'version']).execute();
+      },
+    },
   };
 }

@@ -48,6 +48,16 @@ export interface RecordsTable {
   data: string;
   timestamp_us: number;
   created_at: number;
+  /** The version of its subcollection that added it (0: stored before versions were kept). */
+  version: Generated<number>;
+}
+
+/** Per (uid, subcollection): the version of the last commit, and of the last that deleted a record. */
+export interface RecordVersionsTable {
+  uid: string;
+  collection: string;
+  version: number;
+  reset: number;
 }
 
 export interface PushLinksTable {
@@ -90,6 +100,7 @@ export interface Schema {
   signing_keys: SigningKeysTable;
   user_documents: UserDocumentsTable;
   records: RecordsTable;
+  record_versions: RecordVersionsTable;
   push_links: PushLinksTable;
   analytics_events: AnalyticsEventsTable;
   crash_reports: CrashReportsTable;

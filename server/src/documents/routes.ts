@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { isRecordCollection, type QueryResponse, type RecordQuery, type UserDocumentResponse } from '../protocol';
+import { isRecordCollection, type CommitResponse, type QueryResponse, type RecordQuery, type UserDocumentResponse } from '../protocol';
 import { authenticate, requireOwner, type Services } from '../context';
 import { ApiError } from '../errors';
 import { parseBody } from '../auth/routes';
@@ -27,11 +27,11 @@ export async function documentRoutes(http: FastifyInstance, services: Services):
     return { records: await services.documents.query(request.params.uid, collection, options) };
   });
 
-  http.post<{ Params: { uid: string } }>('/v1/users/:uid/commit', async (request) => {
+  http.post<{ Params: { uid: string } }>('/v1/users/:uid/commit', async (request): Promise<CommitResponse> => {
     const caller = await authenticate(services, request);
     requireOwner(caller, request.params.uid);
     const body = request.body as { writes?: unknown } | null;
-    await services.documents.commit(request.params.uid, body?.writes);
-    return { ok: true };
+    const versions = await services.documents.commit(request.params.uid, body?.writes);
+    return { ok: true, versions };
   });
 }

@@ -5,6 +5,7 @@ import type { Dialect } from '../db/migrations';
 import {
   applyMerge,
   isRecordCollection,
+  recordCollections,
   limits,
   recordIdPattern,
   type RecordCollection,
@@ -21,6 +22,15 @@ type CheckedWrite =
   | { type: 'merge'; data: WireMap; deleteFields: string[] }
   | { type: 'add'; collection: RecordCollection; id: string; data: WireMap; json: string; timestampMicros: number }
   | { type: 'delete'; collection: RecordCollection; id: string };
+
+/** Records for the live queries, each as its wire JSON text (`{"id":…,"data":…}`), with its version. */
+export interface LiveRead {
+  /** The version of the subcollection's last commit that the read includes. */
+  version: number;
+  /** The whole list in id order; otherwise only the records added after the asked version, in version order. */
+  whole: boolean;
+  records: Array<{ version: number; json: string }>;
+}
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -51,6 +61,25 @@ export class DocumentStore {
     query = options.orderBy === 'timestampDescending' ? query.orderBy('timestamp_us', 'desc').orderBy(byId) : query.orderBy(byId);
     const rows = await query.execute();
     return rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) as WireMap }));
+  }
+
+  /**
+   * The whole list (`since` undefined, or a record was deleted after `since`), or only the records
+   * added after version `since`. Versions follow commit order, so every record up to the version
+   * read first has been committed; later ones are left to the next read.
+   */
+  async liveRead(uid: string, collection: RecordCollection, since: number | undefined): Promise<LiveRead> {
+    const head = await this.db.selectFrom('record_versions').select(['version', 'reset']).where('uid', '=', uid).where('collection', '=', collection).executeTakeFirst();
+    const version = head?.version ?? 0;
+    const whole = since === undefined || (head?.reset ?? 0) > since;
+    let query = this.db.selectFrom('records').select(['id', 'data', 'version']).where('uid', '=', uid).where('collection', '=', collection);
+    if (whole) {
+      query = query.orderBy(this.dialect === 'postgres' ? sql<string>`id collate "C"` : sql<string>`id`);
+    } else {
+      query = query.where('version', '>', since).where('version', '<=', version).orderBy('version');
+    }
+    const rows = await query.execute();
+    return { version, whole, records: rows.map((row) => ({ version: row.version, json: `{"id":${JSON.stringify(row.id)},"data":${row.data}}` })) };
   }
 
   /** Validates every write; throws a 400 `ApiError` for the first invalid one. */
@@ -99,12 +128,14 @@ export class DocumentStore {
 
   /**
    * Applies the writes of one commit in one transaction. Adds are idempotent by id (a repeated
-   * add of an existing id changes nothing), so a client may resend its outbox safely.
+   * add of an existing id changes nothing), so a client may resend its outbox safely. Answers the
+   * version each written subcollection has after the commit.
    */
-  async commit(uid: string, writes: unknown): Promise<void> {
+  async commit(uid: string, writes: unknown): Promise<Partial<Record<RecordCollection, number>>> {
     const checked = this.check(writes);
     const now = this.now();
     const changed = new Set<RecordCollection>();
+    const versions: Partial<Record<RecordCollection, number>> = {};
     await this.db.transaction().execute(async (trx) => {
       // A deletion of the account that commits first leaves nothing to write into; one that comes
       // later waits for this commit (the row lock on PostgreSQL) and erases it too.
@@ -126,23 +157,45 @@ export class DocumentStore {
           .onConflict((oc) => oc.column('uid').doUpdateSet({ data: json, updated_at: now }))
           .execute();
       }
+      // Each written subcollection's version goes up by one. The row stays locked until the commit
+      // ends, so commits of one subcollection take their versions in commit order; the locks are
+      // taken in one fixed order, so two commits never wait on each other.
+      const written = new Set(checked.flatMap((w) => (w.type === 'merge' ? [] : [w.collection])));
+      for (const collection of recordCollections) {
+        if (!written.has(collection)) continue;
+        const row = await trx
+          .insertInto('record_versions')
+          .values({ uid, collection, version: 1, reset: 0 })
+          .onConflict((oc) => oc.columns(['uid', 'collection']).doUpdateSet({ version: sql<number>`record_versions.version + 1` }))
+          .returning('version')
+          .executeTakeFirstOrThrow();
+        versions[collection] = row.version;
+      }
+      const deletedFrom = new Set<RecordCollection>();
       for (const write of checked) {
         if (write.type === 'add') {
           const result = await trx
             .insertInto('records')
-            .values({ uid, collection: write.collection, id: write.id, data: write.json, timestamp_us: write.timestampMicros, created_at: now })
+            .values({ uid, collection: write.collection, id: write.id, data: write.json, timestamp_us: write.timestampMicros, created_at: now, version: versions[write.collection]! })
             .onConflict((oc) => oc.columns(['uid', 'collection', 'id']).doNothing())
             .executeTakeFirst();
           if (Number(result.numInsertedOrUpdatedRows ?? 0) > 0) changed.add(write.collection);
         } else if (write.type === 'delete') {
           const result = await trx.deleteFrom('records').where('uid', '=', uid).where('collection', '=', write.collection).where('id', '=', write.id).executeTakeFirst();
-          if (Number(result.numDeletedRows) > 0) changed.add(write.collection);
+          if (Number(result.numDeletedRows) > 0) {
+            changed.add(write.collection);
+            deletedFrom.add(write.collection);
+          }
         }
+      }
+      for (const collection of deletedFrom) {
+        await trx.updateTable('record_versions').set({ reset: versions[collection]! }).where('uid', '=', uid).where('collection', '=', collection).execute();
       }
       if (this.dialect === 'postgres') {
         for (const collection of changed) await sql`select pg_notify(${this.bus.channel}, ${`${uid}/${collection}`})`.execute(trx);
       }
     });
     if (this.dialect === 'sqlite') for (const collection of changed) this.bus.publish(uid, collection);
+    return versions;
   }
 }

@@ -6,6 +6,8 @@ import { TestLiveConnection } from '../testing/live_client';
 import { liveCloseUnauthenticated, type LiveServerMessage, type WireRecord } from '../protocol';
 
 const snapshotIds = (message: LiveServerMessage) => (message.type === 'snapshot' ? message.records.map((r: WireRecord) => r.id) : []);
+const goal = (id: string) => ({ id, data: { numberOfExercises: 3, timestamp: ts(2000) } });
+const addGoal = (id: string) => ({ type: 'add', collection: 'dailyGoalCompletions', ...goal(id) }) as const;
 const completion = (id: string) => ({ type: 'add', collection: 'theoryCompletions', id, data: { theoryID: `lesson-${id}`, timestamp: ts(1000) } }) as const;
 
 describe.each(databaseKinds)('live queries on %s', (kind) => {
@@ -33,6 +35,34 @@ describe.each(databaseKinds)('live queries on %s', (kind) => {
     const last = await live.waitFor((m) => snapshotIds(m).length === 3);
     expect(snapshotIds(last)).toEqual(['a', 'b', 'c']);
     expect(live.messages.filter((m) => m.type === 'snapshot' && m.id === 2)).toHaveLength(1);
+    live.close();
+  });
+
+  it('sends a client that takes changes only the added records, and the whole list after a deletion', async () => {
+    const api = new ApiClient(env.url);
+    const { account, idToken } = await api.signUp();
+    // A record stored before versions were kept (version 0, no version row).
+    await env.backend.services.db
+      .insertInto('records')
+      .values({ uid: account.uid, collection: 'dailyGoalCompletions', id: 'old', data: JSON.stringify(goal('old').data), timestamp_us: 1, created_at: 1 })
+      .execute();
+    const live = await TestLiveConnection.open(env.url, idToken);
+    live.send({ type: 'subscribe', id: 1, uid: account.uid, collection: 'dailyGoalCompletions', changes: true });
+    live.subscribe(2, account.uid, 'dailyGoalCompletions');
+    expect(await live.waitFor((m) => m.type === 'snapshot' && m.id === 1)).toMatchObject({ records: [goal('old')], version: 0 });
+    await live.waitFor((m) => m.type === 'snapshot' && m.id === 2);
+
+    await api.commit(account.uid, [addGoal('a')]);
+    expect(await live.waitFor((m) => m.type === 'changes')).toEqual({ type: 'changes', id: 1, version: 1, added: [goal('a')] });
+    const repeatedAndNew = await api.commit(account.uid, [addGoal('a'), addGoal('b')]);
+    expect(repeatedAndNew.body).toMatchObject({ versions: { dailyGoalCompletions: 2 } });
+    expect(await live.waitFor((m) => m.type === 'changes' && m.version === 2)).toMatchObject({ added: [goal('b')] });
+    // A client of an earlier release keeps getting the whole list.
+    expect(snapshotIds(await live.waitFor((m) => m.type === 'snapshot' && m.id === 2 && snapshotIds(m).length === 3))).toEqual(['a', 'b', 'old']);
+
+    await api.commit(account.uid, [{ type: 'delete', collection: 'dailyGoalCompletions', id: 'old' }]);
+    expect(await live.waitFor((m) => m.type === 'snapshot' && m.id === 1 && m.version === 3)).toMatchObject({ records: [goal('a'), goal('b')] });
+    expect(live.messages.filter((m) => 'id' in m && m.id === 1).map((m) => m.type)).toEqual(['snapshot', 'changes', 'changes', 'snapshot']);
     live.close();
   });
 

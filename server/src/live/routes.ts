@@ -2,32 +2,78 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import {
   isRecordCollection,
+  liveCloseTryAgainLater,
   liveCloseUnauthenticated,
   type LiveClientMessage,
   type LiveServerMessage,
-  type WireRecord,
 } from '../protocol';
 import type { Services } from '../context';
 import { ApiError } from '../errors';
 import { LiveQueries } from './live_queries';
 
-const maxSubscriptionsPerConnection = 50;
 const maxMessageBytes = 16 * 1024;
+/** How long a socket let go for reading too slowly may take to finish closing. */
+const lingerMilliseconds = 2000;
+
+/** Bounds that keep one account from taking the process's memory; a real user with a few devices never meets them. */
+export interface LiveLimits {
+  socketsPerAccount: number;
+  subscriptionsPerConnection: number;
+  subscriptionsPerAccount: number;
+  /**
+   * New subscriptions an account may open per minute (a burst of this many, then evenly spread):
+   * each sends the whole list, so an account that keeps dropping and reopening its subscriptions
+   * would otherwise make the server read its lists without pause.
+   */
+  subscriptionsPerMinute: number;
+  /** A socket whose unsent data passes this many bytes is closed; the client resumes later. */
+  sendBufferBytes: number;
+}
+
+export const defaultLiveLimits: LiveLimits = {
+  socketsPerAccount: 8,
+  subscriptionsPerConnection: 20,
+  subscriptionsPerAccount: 64,
+  subscriptionsPerMinute: 120,
+  sendBufferBytes: 4 * 1024 * 1024,
+};
 
 /**
  * WebSocket at /v1/live. The first message authenticates ({"type":"auth","idToken":…}); then the
- * client subscribes to its own subcollections and gets the whole list at once and after every
- * change. The connection closes with 4001 when the id token expires; the client refreshes and
- * reconnects.
+ * client subscribes to its own subcollections and gets the whole list at once, then the records
+ * each change adds (or, for clients that do not ask for changes, the whole list again). The
+ * connection closes with 4001 when the id token expires (the client refreshes and reconnects) and
+ * with 1013 when it is let go for a while (too many connections, reading too slowly).
  */
-export async function liveRoutes(http: FastifyInstance, services: Services): Promise<LiveQueries> {
+export async function liveRoutes(http: FastifyInstance, services: Services, limits: LiveLimits = defaultLiveLimits): Promise<LiveQueries> {
   const live = new LiveQueries(
     services.bus,
-    (uid, collection) => services.documents.query(uid, collection),
+    (uid, collection, since) => services.documents.liveRead(uid, collection, since),
     (error) => http.log.error({ err: error }, 'live query read failed'),
   );
   const sockets = new Set<WebSocket>();
   const byAccount = new Map<string, Set<WebSocket>>();
+  /** Open subscriptions per account, over all its sockets. */
+  const subscriptionCounts = new Map<string, number>();
+  /** Per account: the subscriptions it may still open now, as of `at` (a token bucket). */
+  const subscriptionAllowance = new Map<string, { tokens: number; at: number }>();
+  const takeSubscription = (uid: string): boolean => {
+    const now = services.now();
+    const capacity = limits.subscriptionsPerMinute;
+    const bucket = subscriptionAllowance.get(uid) ?? { tokens: capacity, at: now };
+    bucket.tokens = Math.min(capacity, bucket.tokens + ((now - bucket.at) * capacity) / 60_000);
+    bucket.at = now;
+    if (bucket.tokens < 1) return false;
+    bucket.tokens -= 1;
+    subscriptionAllowance.set(uid, bucket);
+    // Accounts without sockets whose bucket has filled up again are forgotten.
+    if (subscriptionAllowance.size > 2 * byAccount.size + 100) {
+      for (const [other, b] of subscriptionAllowance) {
+        if (!byAccount.has(other) && b.tokens + ((now - b.at) * capacity) / 60_000 >= capacity) subscriptionAllowance.delete(other);
+      }
+    }
+    return true;
+  };
   const closeAccount = (uid: string) => {
     for (const socket of byAccount.get(uid) ?? []) socket.close(liveCloseUnauthenticated, 'account-deleted');
   };
@@ -50,24 +96,48 @@ export async function liveRoutes(http: FastifyInstance, services: Services): Pro
 
   http.get('/v1/live', { websocket: true }, (socket) => {
     sockets.add(socket);
-    const send = (message: LiveServerMessage) => {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
-    };
     let uid: string | undefined;
     let expiry: NodeJS.Timeout | undefined;
+    let linger: NodeJS.Timeout | undefined;
     const subscriptions = new Map<number, () => void>();
+    /** Sends text already serialised; a reader that lets its buffer grow past the bound is let go. */
+    const sendText = (text: string) => {
+      if (socket.readyState !== socket.OPEN) return;
+      if (socket.bufferedAmount > limits.sendBufferBytes) {
+        // Its subscriptions end now; it keeps its place among the account's sockets until it is
+        // gone, which a client that reads nothing never lets the close handshake finish: cut it off.
+        endSubscriptions();
+        socket.close(liveCloseTryAgainLater, 'reading too slowly');
+        linger = setTimeout(() => socket.terminate(), lingerMilliseconds);
+        return;
+      }
+      socket.send(text);
+    };
+    const send = (message: LiveServerMessage) => sendText(JSON.stringify(message));
     const leaveAccount = () => {
       if (uid === undefined) return;
       const own = byAccount.get(uid);
       own?.delete(socket);
       if (own?.size === 0) byAccount.delete(uid);
     };
+    const cancelSubscription = (id: number) => {
+      const cancel = subscriptions.get(id);
+      if (!cancel || uid === undefined) return;
+      cancel();
+      subscriptions.delete(id);
+      const left = (subscriptionCounts.get(uid) ?? 1) - 1;
+      if (left > 0) subscriptionCounts.set(uid, left);
+      else subscriptionCounts.delete(uid);
+    };
+    const endSubscriptions = () => {
+      for (const id of [...subscriptions.keys()]) cancelSubscription(id);
+    };
     const cleanup = () => {
       sockets.delete(socket);
-      leaveAccount();
       if (expiry) clearTimeout(expiry);
-      for (const cancel of subscriptions.values()) cancel();
-      subscriptions.clear();
+      if (linger) clearTimeout(linger);
+      endSubscriptions();
+      leaveAccount();
     };
     socket.on('close', cleanup);
     socket.on('error', cleanup);
@@ -81,6 +151,7 @@ export async function liveRoutes(http: FastifyInstance, services: Services): Pro
         socket.close(1009, 'message refused');
         return;
       }
+      if (socket.readyState !== socket.OPEN) return;
       let parsed: unknown;
       try {
         parsed = JSON.parse(raw.toString('utf8'));
@@ -102,13 +173,30 @@ export async function liveRoutes(http: FastifyInstance, services: Services): Pro
       });
     });
 
+    function refuseSocket(): void {
+      send({ type: 'error', code: 'resource-exhausted', message: 'Too many live connections for this account.' });
+      socket.close(liveCloseTryAgainLater, 'too many connections');
+    }
+
     async function handle(message: LiveClientMessage): Promise<void> {
       if (message.type === 'auth') {
+        // An account at its socket cap is refused before its token is checked, so that reconnecting
+        // without pause costs the server little (a forged token gains nothing by it: no access).
+        const claimed = uid === undefined ? unverifiedSubject(message.idToken) : undefined;
+        if (claimed !== undefined && (byAccount.get(claimed)?.size ?? 0) >= limits.socketsPerAccount) {
+          refuseSocket();
+          return;
+        }
         const claims = await services.tokens.verifyIdToken(message.idToken);
         await services.accounts.requireLive(claims.uid);
         if (uid !== undefined && uid !== claims.uid) throw new ApiError(401, 'unauthenticated', 'The connection belongs to another account.');
+        if (socket.readyState !== socket.OPEN) return;
+        let own = byAccount.get(claims.uid);
+        if (!own?.has(socket) && (own?.size ?? 0) >= limits.socketsPerAccount) {
+          refuseSocket();
+          return;
+        }
         uid = claims.uid;
-        let own = byAccount.get(uid);
         if (!own) byAccount.set(uid, (own = new Set()));
         own.add(socket);
         if (expiry) clearTimeout(expiry);
@@ -119,8 +207,7 @@ export async function liveRoutes(http: FastifyInstance, services: Services): Pro
       }
       const { id } = message;
       if (message.type === 'unsubscribe') {
-        subscriptions.get(id)?.();
-        subscriptions.delete(id);
+        cancelSubscription(id);
         return;
       }
       if (uid === undefined) throw new ApiError(401, 'unauthenticated', 'Authenticate first.');
@@ -129,17 +216,35 @@ export async function liveRoutes(http: FastifyInstance, services: Services): Pro
         return;
       }
       await services.accounts.requireLive(uid);
-      if (subscriptions.has(id) || subscriptions.size >= maxSubscriptionsPerConnection) {
+      if (socket.readyState !== socket.OPEN) return;
+      const accountCount = subscriptionCounts.get(uid) ?? 0;
+      if (subscriptions.has(id) || subscriptions.size >= limits.subscriptionsPerConnection || accountCount >= limits.subscriptionsPerAccount || !takeSubscription(uid)) {
         send({ type: 'error', id, code: 'resource-exhausted', message: 'Too many or duplicate subscriptions.' });
         return;
       }
+      // The records come serialised once for every subscriber; only the id and version are spliced in.
       const cancel = live.subscribe(uid, message.collection, {
-        deliver: (records: WireRecord[]) => send({ type: 'snapshot', id, records }),
+        takesChanges: message.changes === true,
+        snapshot: (recordsJson, version) => sendText(`{"type":"snapshot","id":${id},"version":${version},"records":${recordsJson}}`),
+        changes: (addedJson, version) => sendText(`{"type":"changes","id":${id},"version":${version},"added":${addedJson}}`),
       });
       subscriptions.set(id, cancel);
+      subscriptionCounts.set(uid, accountCount + 1);
     }
   });
   return live;
+}
+
+/** The subject an id token names, unverified (undefined when it is not a readable token). */
+function unverifiedSubject(token: string): string | undefined {
+  const payload = token.split('.')[1];
+  if (payload === undefined || payload.length > 4096) return undefined;
+  try {
+    const sub = (JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { sub?: unknown }).sub;
+    return typeof sub === 'string' ? sub : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** A client message checked against the protocol, or the error to answer it with. */
@@ -161,7 +266,7 @@ function readClientMessage(value: unknown): LiveClientMessage | Extract<LiveServ
   if (typeof message.collection !== 'string' || !isRecordCollection(message.collection)) {
     return { type: 'error', id, code: 'invalid-argument', message: 'Unknown collection.' };
   }
-  return { type: 'subscribe', id, uid: typeof message.uid === 'string' ? message.uid : '', collection: message.collection };
+  return { type: 'subscribe', id, uid: typeof message.uid === 'string' ? message.uid : '', collection: message.collection, changes: message.changes === true };
 }
 
 /**

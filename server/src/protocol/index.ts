@@ -169,6 +169,15 @@ export interface CommitRequest {
   writes: Write[];
 }
 
+export interface CommitResponse {
+  ok: true;
+  /**
+   * The version each written subcollection has after this commit: live deliveries of that version
+   * or later include the commit's records (absent from backends before versions were kept).
+   */
+  versions?: Partial<Record<RecordCollection, number>>;
+}
+
 export const limits = {
   writesPerCommit: 500,
   documentBytes: 16 * 1024,
@@ -183,16 +192,29 @@ export const limits = {
 
 export type LiveClientMessage =
   | { type: 'auth'; idToken: string }
-  | { type: 'subscribe'; id: number; uid: string; collection: RecordCollection }
+  /**
+   * With `changes`, the whole list comes once (and again after a record was deleted); otherwise
+   * only the records added. Without it (clients of earlier releases) every change sends the whole
+   * list.
+   */
+  | { type: 'subscribe'; id: number; uid: string; collection: RecordCollection; changes?: boolean }
   | { type: 'unsubscribe'; id: number };
 
+/**
+ * Live deliveries carry the subcollection's version (see `CommitResponse`); a `changes` message adds
+ * records to the list the subscription last had, in any order (adding an id it has changes nothing).
+ */
 export type LiveServerMessage =
   | { type: 'ready'; uid: string }
-  | { type: 'snapshot'; id: number; records: WireRecord[] }
+  | { type: 'snapshot'; id: number; records: WireRecord[]; version?: number }
+  | { type: 'changes'; id: number; added: WireRecord[]; version: number }
   | { type: 'error'; id?: number; code: string; message: string };
 
 /** Close code sent when the connection's id token expired or was refused: refresh and reconnect. */
 export const liveCloseUnauthenticated = 4001;
+
+/** Close code sent when the server lets a connection go for a while (a reader too slow, too many connections): reconnect later. */
+export const liveCloseTryAgainLater = 1013;
 
 // ---- Server functions (POST /v1/functions/{name} with {"data": …}) -------------------------
 

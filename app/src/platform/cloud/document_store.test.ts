@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 // Tests run the client against a real backend; only tests reach past the wire types.
 // eslint-disable-next-line no-restricted-imports
 import { startTestEnvironment, type TestEnvironment } from '../../../../server/src/testing/harness';
@@ -8,6 +8,8 @@ import { eventually, openTestCloud } from './test_support';
 import type { Cloud } from './index';
 
 const completion = (theoryID: string) => ({ theoryID, timestamp: { $timestamp: 1_700_000_000_000_000 } });
+const addCompletion = (id: string) => ({ type: 'add', collection: 'theoryCompletions', id, data: completion(id) }) as const;
+const addGoal = (id: string) => ({ type: 'add', collection: 'dailyGoalCompletions', id, data: { numberOfExercises: 3, timestamp: { $timestamp: 1 } } }) as const;
 
 describe('document store client against the backend', () => {
   let env: TestEnvironment;
@@ -107,5 +109,59 @@ describe('document store client against the backend', () => {
     cloud.local.add = add;
     await cloud.documents.commit(uid, [{ type: 'add', collection: 'theoryCompletions', id: 'kept', data: completion('kept') }]);
     expect(await env.backend.services.documents.query(uid, 'theoryCompletions')).toEqual([{ id: 'kept', data: completion('kept') }]);
+  });
+
+  it.each([
+    ['older than the list shown', 0],
+    ['as old as the list shown, older than the write', 1],
+  ])('keeps a record shown when its acknowledgement meets a list %s', async (_name, version) => {
+    const { cloud, network } = await open();
+    const { uid } = await cloud.auth.signInAnonymously();
+    const seen: string[][] = [];
+    cloud.documents.listen(uid, 'theoryCompletions', (records) => seen.push(records.map((r) => r.id)));
+    await cloud.documents.commit(uid, [addCompletion('first')]);
+    await eventually(() => seen.at(-1), (last) => last?.includes('first') === true);
+    // Just as the acknowledgement has gone into the local database, a list without the record arrives.
+    const write = cloud.local.write.bind(cloud.local);
+    cloud.local.write = async (stores, body) => {
+      await write(stores, body);
+      if (stores.includes('outbox')) network.deliverLive({ type: 'snapshot', id: 1, records: [{ id: 'first', data: completion('first') }], version });
+    };
+    await cloud.documents.commit(uid, [addCompletion('second')]);
+    cloud.local.write = write;
+    await cloud.documents.commit(uid, [addCompletion('third')]);
+    await eventually(() => seen.at(-1), (last) => last?.length === 3);
+    const shown = seen.findIndex((ids) => ids.includes('second'));
+    expect(seen.slice(shown).filter((ids) => !ids.includes('second'))).toEqual([]);
+  });
+
+  it('takes only the changes into the local database, never rewriting the collection', async () => {
+    const { cloud } = await open();
+    const { uid } = await cloud.auth.signInAnonymously();
+    await env.backend.services.documents.commit(uid, Array.from({ length: 50 }, (_, i) => addGoal(`g${String(i).padStart(2, '0')}`)));
+    const seen: string[][] = [];
+    cloud.documents.listen(uid, 'dailyGoalCompletions', (records) => seen.push(records.map((r) => r.id)));
+    const stored = () => cloud.local.getAll<{ id: string }>('records', { name: 'byCollection', key: [uid, 'dailyGoalCompletions'] });
+    await eventually(async () => (await stored()).length, (n) => n === 50);
+
+    const written = { put: 0, delete: 0 };
+    for (const operation of ['put', 'delete'] as const) {
+      const original = IDBObjectStore.prototype[operation] as (...args: unknown[]) => IDBRequest;
+      vi.spyOn(IDBObjectStore.prototype, operation).mockImplementation(function (this: IDBObjectStore, ...args: unknown[]) {
+        if (this.name === 'records') written[operation]++;
+        return original.apply(this, args);
+      });
+    }
+    try {
+      await env.backend.services.documents.commit(uid, [addGoal('g50')]);
+      await eventually(() => seen.at(-1)?.length, (n) => n === 51);
+      await env.backend.services.documents.commit(uid, [{ type: 'delete', collection: 'dailyGoalCompletions', id: 'g00' }]);
+      await eventually(() => seen.at(-1)?.[0], (first) => first === 'g01');
+      await eventually(async () => (await stored()).length, (n) => n === 50);
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(written).toEqual({ put: 1, delete: 1 });
+    expect((await stored()).map((r) => r.id)).toEqual(seen.at(-1));
   });
 });

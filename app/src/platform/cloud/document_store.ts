@@ -3,6 +3,7 @@ import {
   applyRecordQuery,
   compareRecordIds,
   liveCloseUnauthenticated,
+  type CommitResponse,
   type LiveClientMessage,
   type LiveServerMessage,
   type QueryResponse,
@@ -53,6 +54,14 @@ interface StoredRecord extends WireRecord {
   collection: RecordCollection;
 }
 
+type RecordWrite = Extract<Write, { type: 'add' | 'delete' }>;
+
+/** An acknowledged write, kept on top of server state older than `version` (undefined: a backend without versions). */
+interface AcknowledgedWrite {
+  version: number | undefined;
+  write: RecordWrite;
+}
+
 interface LiveListener {
   uid: string;
   collection: RecordCollection;
@@ -74,12 +83,17 @@ const key = (uid: string, collection: string) => `${uid}/${collection}`;
  *   write leaves it only when the backend acknowledged it or refused it (then it disappears from
  *   the local view again); record ids are made here, so a resend cannot add a record twice;
  * - one-shot reads ask the backend and fall back to the local copy when it cannot be reached;
- * - live queries deliver the local view at once and again after every server snapshot and every
- *   own write.
+ * - live queries deliver the local view at once and again after every server delivery (the whole
+ *   list once, then the records each change adds) and every own write; the local database takes
+ *   only what changed.
  */
 export class DocumentStoreClient {
   private readonly _pending: PendingEntry[] = [];
   private readonly _confirmed = new Map<string, WireRecord[]>();
+  /** The backend's version of a confirmed copy that live deliveries keep current. */
+  private readonly _versions = new Map<string, number>();
+  /** Acknowledged writes that server state may not show yet, by collection key. */
+  private readonly _acknowledged = new Map<string, AcknowledgedWrite[]>();
   private readonly _listeners = new Set<LiveListener>();
   private _flushing = false;
   private _flushAgain = false;
@@ -95,8 +109,13 @@ export class DocumentStoreClient {
     private readonly auth: AuthClient,
   ) {
     this._live = new LiveConnection(environment, auth, {
-      snapshot: (listener, records) => void this._serverSnapshot(listener, records),
-      ready: () => void this.flush(),
+      snapshot: (listener, records, version) => void this._serverSnapshot(listener, records, version),
+      changes: (listener, added, version) => void this._serverChanges(listener, added, version),
+      ready: () => {
+        // Every live query starts afresh with a whole list (the backend's versions may have been restored).
+        this._versions.clear();
+        void this.flush();
+      },
     });
   }
 
@@ -167,7 +186,8 @@ export class DocumentStoreClient {
         { idToken: await this._idToken() },
       );
       base = response.records;
-      if (options.timestampAtLeast === undefined) await this._replaceConfirmed(uid, collection, base);
+      // A live query keeps the copy current itself (this answer may be older than its last delivery).
+      if (options.timestampAtLeast === undefined && !this._versions.has(key(uid, collection))) await this._applyServerList(uid, collection, base, undefined);
     } catch (error) {
       if (!(error instanceof NetworkError)) throw toStoreError(error);
       base = await this._confirmedRecords(uid, collection);
@@ -246,9 +266,9 @@ export class DocumentStoreClient {
       try {
         const idToken = await this.auth.getIdToken(attempt > 0);
         if (!idToken) return 'retry';
-        await requestJson(this.environment, `/v1/users/${encodeURIComponent(entry.uid)}/commit`, { body: { writes: entry.writes }, idToken });
+        const response = await requestJson<CommitResponse>(this.environment, `/v1/users/${encodeURIComponent(entry.uid)}/commit`, { body: { writes: entry.writes }, idToken });
         this._retryDelayMs = 500;
-        await this._acknowledge(entry);
+        await this._acknowledge(entry, response?.versions ?? {});
         return 'done';
       } catch (error) {
         if (error instanceof BackendError && error.status === 401 && attempt === 0) continue;
@@ -272,30 +292,39 @@ export class DocumentStoreClient {
     }, delay);
   }
 
-  /** The backend has the writes: fold them into the confirmed copy and take them off the outbox. */
-  private async _acknowledge(entry: PendingEntry): Promise<void> {
+  /**
+   * The backend has the writes: fold them into the confirmed copy and take them off the outbox. The
+   * copy takes them at once, and they stay on top of any server state older than the commit that
+   * arrives meanwhile, so that a record shown never disappears when its write leaves the outbox.
+   */
+  private async _acknowledge(entry: PendingEntry, versions: CommitResponse['versions'] & object): Promise<void> {
     const userDoc = entry.writes.some((w) => w.type === 'merge')
       ? ((await this.local.get<UserDocumentSnapshot & { uid: string }>(storeNames.userDocuments, entry.uid)) ?? { uid: entry.uid, exists: false, data: null })
       : undefined;
-    const touched = new Set<RecordCollection>();
-    for (const write of entry.writes) {
-      if (write.type === 'merge' && userDoc) {
+    const recordWrites = entry.writes.filter((w): w is RecordWrite => w.type !== 'merge');
+    const touched = new Set(recordWrites.map((w) => w.collection));
+    for (const collection of touched) await this._confirmedRecords(entry.uid, collection);
+    // From here to the settling nothing waits without the guard in place.
+    for (const write of recordWrites) {
+      const k = key(entry.uid, write.collection);
+      const acknowledged = this._acknowledged.get(k) ?? [];
+      acknowledged.push({ version: versions[write.collection], write });
+      this._acknowledged.set(k, acknowledged);
+      this._confirmed.set(k, applyRecordWrites(this._confirmed.get(k) ?? [], [write]));
+    }
+    if (userDoc) {
+      for (const write of entry.writes) {
+        if (write.type !== 'merge') continue;
         userDoc.data = applyMerge(userDoc.data ?? {}, write.data, write.deleteFields);
         userDoc.exists = true;
-      } else if (write.type === 'add' || write.type === 'delete') {
-        touched.add(write.collection);
-        const k = key(entry.uid, write.collection);
-        const cached = this._confirmed.get(k) ?? (await this._confirmedRecords(entry.uid, write.collection));
-        const without = cached.filter((r) => r.id !== write.id);
-        this._confirmed.set(k, write.type === 'add' ? [...without, { id: write.id, data: write.data }].sort(compareRecordIds) : without);
       }
     }
     await this.local.write([storeNames.outbox, storeNames.records, storeNames.userDocuments], (tx) => {
       if (entry.seq !== undefined) tx.objectStore(storeNames.outbox).delete(entry.seq);
       if (userDoc) tx.objectStore(storeNames.userDocuments).put(userDoc);
-      for (const write of entry.writes) {
+      for (const write of recordWrites) {
         if (write.type === 'add') tx.objectStore(storeNames.records).put({ uid: entry.uid, collection: write.collection, id: write.id, data: write.data });
-        if (write.type === 'delete') tx.objectStore(storeNames.records).delete([entry.uid, write.collection, write.id]);
+        else tx.objectStore(storeNames.records).delete([entry.uid, write.collection, write.id]);
       }
     });
     this._settle(entry);
@@ -336,13 +365,37 @@ export class DocumentStoreClient {
         listener.active = false;
         this._listeners.delete(listener);
         this._live.remove(listener);
+        if (![...this._listeners].some((l) => l.uid === uid && l.collection === collection)) this._versions.delete(key(uid, collection));
       },
     };
   }
 
-  private async _serverSnapshot(listener: LiveListener, records: WireRecord[]): Promise<void> {
-    await this._replaceConfirmed(listener.uid, listener.collection, records);
-    this._emit(listener.uid, listener.collection);
+  private async _serverSnapshot(listener: LiveListener, records: WireRecord[], version: number | undefined): Promise<void> {
+    const k = key(listener.uid, listener.collection);
+    const known = this._versions.get(k);
+    // Another subscription of this client already delivered a later state.
+    if (version !== undefined && known !== undefined && version < known) return;
+    if (version !== undefined) this._versions.set(k, version);
+    await this._applyServerList(listener.uid, listener.collection, records, version);
+  }
+
+  /** Records the backend added since the subscription's last delivery: put into the copy, nothing rewritten. */
+  private async _serverChanges(listener: LiveListener, added: WireRecord[], version: number): Promise<void> {
+    const { uid, collection } = listener;
+    const k = key(uid, collection);
+    const confirmed = await this._confirmedRecords(uid, collection);
+    const present = new Set(confirmed.map((r) => r.id));
+    const fresh = added.filter((r) => !present.has(r.id));
+    this._versions.set(k, Math.max(version, this._versions.get(k) ?? version));
+    this._pruneAcknowledged(k, version, undefined);
+    if (fresh.length === 0) return;
+    this._confirmed.set(k, [...confirmed, ...fresh.map((r) => ({ id: r.id, data: r.data }))].sort(compareRecordIds));
+    this._emit(uid, collection);
+    await this.local
+      .write([storeNames.records], (tx) => {
+        for (const record of fresh) tx.objectStore(storeNames.records).put({ uid, collection, id: record.id, data: record.data });
+      })
+      .catch(() => undefined);
   }
 
   private async _emitFor(uid: string, writes: Write[]): Promise<void> {
@@ -378,22 +431,51 @@ export class DocumentStoreClient {
     return records;
   }
 
-  private async _replaceConfirmed(uid: string, collection: RecordCollection, records: WireRecord[]): Promise<void> {
-    const sorted = records.slice().sort(compareRecordIds);
-    this._confirmed.set(key(uid, collection), sorted);
-    await this.local.write([storeNames.records], (tx) => {
-      const store = tx.objectStore(storeNames.records);
-      const cursorRequest = store.index('byCollection').openKeyCursor(IDBKeyRange.only([uid, collection]));
-      cursorRequest.onsuccess = () => {
-        const cursor = cursorRequest.result;
-        if (cursor) {
-          store.delete(cursor.primaryKey);
-          cursor.continue();
-        } else {
-          for (const record of sorted) store.put({ uid, collection, id: record.id, data: record.data });
-        }
-      };
+  /**
+   * The backend's whole list (of `version`, when it says) becomes the confirmed copy, with the
+   * acknowledged writes it may not show yet on top; the local database is brought to it by putting
+   * the records it lacks and deleting the ones gone, never rewriting the collection.
+   */
+  private async _applyServerList(uid: string, collection: RecordCollection, records: WireRecord[], version: number | undefined): Promise<void> {
+    const k = key(uid, collection);
+    this._pruneAcknowledged(k, version, records);
+    const confirmed = applyRecordWrites(records, (this._acknowledged.get(k) ?? []).map((a) => a.write));
+    this._confirmed.set(k, confirmed);
+    this._emit(uid, collection);
+    const wanted = new Map(confirmed.map((r) => [r.id, r]));
+    await this.local
+      .write([storeNames.records], (tx) => {
+        const store = tx.objectStore(storeNames.records);
+        const cursorRequest = store.index('byCollection').openKeyCursor(IDBKeyRange.only([uid, collection]));
+        cursorRequest.onsuccess = () => {
+          const cursor = cursorRequest.result;
+          if (cursor) {
+            const id = (cursor.primaryKey as [string, string, string])[2];
+            if (!wanted.delete(id)) store.delete(cursor.primaryKey);
+            cursor.continue();
+          } else {
+            for (const record of wanted.values()) store.put({ uid, collection, id: record.id, data: record.data });
+          }
+        };
+      })
+      .catch(() => undefined);
+  }
+
+  /**
+   * Forgets the acknowledged writes that server state of `version` shows (every commit up to it);
+   * without a version, those whose effect the list `records` shows.
+   */
+  private _pruneAcknowledged(k: string, version: number | undefined, records: WireRecord[] | undefined): void {
+    const acknowledged = this._acknowledged.get(k);
+    if (!acknowledged) return;
+    const ids = records && new Set(records.map((r) => r.id));
+    const left = acknowledged.filter((a) => {
+      if (version !== undefined && a.version !== undefined) return a.version > version;
+      if (!ids) return true;
+      return a.write.type === 'add' ? !ids.has(a.write.id) : ids.has(a.write.id);
     });
+    if (left.length > 0) this._acknowledged.set(k, left);
+    else this._acknowledged.delete(k);
   }
 
   private _overlayUser(uid: string, confirmed: UserDocumentSnapshot): UserDocumentSnapshot {
@@ -447,6 +529,20 @@ export class DocumentStoreClient {
   }
 }
 
+/** The records with adds (of ids not yet there) and deletes applied, in id order. */
+function applyRecordWrites(records: readonly WireRecord[], writes: readonly RecordWrite[]): WireRecord[] {
+  if (writes.length === 0) return records.slice().sort(compareRecordIds);
+  const byId = new Map(records.map((r) => [r.id, r]));
+  for (const write of writes) {
+    if (write.type === 'add') {
+      if (!byId.has(write.id)) byId.set(write.id, { id: write.id, data: write.data });
+    } else {
+      byId.delete(write.id);
+    }
+  }
+  return [...byId.values()].sort(compareRecordIds);
+}
+
 function toStoreError(error: unknown): StoreError {
   if (error instanceof StoreError) return error;
   if (error instanceof NetworkError) return new StoreError('unavailable', error.message);
@@ -460,7 +556,8 @@ function send(socket: WebSocket, message: LiveClientMessage): void {
 }
 
 interface LiveHandlers {
-  snapshot(listener: LiveListener, records: WireRecord[]): void;
+  snapshot(listener: LiveListener, records: WireRecord[], version: number | undefined): void;
+  changes(listener: LiveListener, added: WireRecord[], version: number): void;
   ready(): void;
 }
 
@@ -519,7 +616,7 @@ class LiveConnection {
     const id = this._nextId++;
     listener.serverId = id;
     this._byServerId.set(id, listener);
-    if (this._socket) send(this._socket, { type: 'subscribe', id, uid: listener.uid, collection: listener.collection });
+    if (this._socket) send(this._socket, { type: 'subscribe', id, uid: listener.uid, collection: listener.collection, changes: true });
   }
 
   private _connect(forceRefresh = false): void {
@@ -560,7 +657,10 @@ class LiveConnection {
         this.handlers.ready();
       } else if (message.type === 'snapshot') {
         const listener = this._byServerId.get(message.id);
-        if (listener?.active) this.handlers.snapshot(listener, message.records);
+        if (listener?.active) this.handlers.snapshot(listener, message.records, message.version);
+      } else if (message.type === 'changes') {
+        const listener = this._byServerId.get(message.id);
+        if (listener?.active) this.handlers.changes(listener, message.added, message.version);
       } else if (message.type === 'error' && message.id !== undefined) {
         const listener = this._byServerId.get(message.id);
         if (listener?.active) listener.onError(new StoreError(message.code, message.message));

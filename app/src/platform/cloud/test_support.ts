@@ -18,6 +18,11 @@ export class Network {
   private readonly _onlineCallbacks = new Set<() => void>();
   requests: string[] = [];
 
+  /** Hands `message` to every open live socket as if the backend had sent it. */
+  deliverLive(message: unknown): void {
+    for (const socket of this._sockets) (socket as unknown as WebSocket).emit('message', Buffer.from(JSON.stringify(message)), false);
+  }
+
   setOnline(online: boolean): void {
     this.online = online;
     if (!online) for (const socket of this._sockets) socket.close();
@@ -129,6 +134,13 @@ export async function storeUnchecked(env: TestEnvironment, uid: string, target: 
     return;
   }
   const stamp = data.timestamp as { $timestamp?: unknown } | null | undefined;
+  // The next version of the subcollection, as a commit takes it, so that live queries send the record.
+  const { version } = await db
+    .insertInto('record_versions')
+    .values({ uid, collection: target.collection, version: 1, reset: 0 })
+    .onConflict((oc) => oc.columns(['uid', 'collection']).doUpdateSet((eb) => ({ version: eb('record_versions.version', '+', 1) })))
+    .returning('version')
+    .executeTakeFirstOrThrow();
   await db
     .insertInto('records')
     .values({
@@ -138,6 +150,7 @@ export async function storeUnchecked(env: TestEnvironment, uid: string, target: 
       data: JSON.stringify(data),
       timestamp_us: typeof stamp?.$timestamp === 'number' ? stamp.$timestamp : 0,
       created_at: now,
+      version,
     })
     .execute();
   env.backend.live.changed(uid, target.collection);
