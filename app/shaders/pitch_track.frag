@@ -1,12 +1,54 @@
 #version 300 es
-// Placeholder for the exercise canvas's pitch_track shader: fills its quad with one colour. The canvas
-// replaces it with the real drawing; start-up only needs it to compile.
+// The sung pitch: an anti-aliased line of the given width through up to 78 points, broken after
+// every point whose flag is 0, with a thin white edge that keeps it readable over the dark notes.
+// Its colour follows the pitch: the hue turns once per octave, so a note keeps its colour.
 precision highp float;
 
-uniform vec4 uColor;
-in vec2 vPosition;
+// Floats by index: 0 centre note number; 1 lane height; 2 line width; 3 canvas height; 4 number
+// of points (≤ 78); 5–82 x of the points; 83–160 their y; 161–238 their flags.
+uniform vec4 u[60];
+uniform vec4 uFrame;
 out vec4 fragColor;
 
+float at(int i) {
+  return u[i >> 2][i & 3];
+}
+
+vec3 hsv(float h, float s, float v) {
+  vec3 k = clamp(abs(mod(h * 6.0 + vec3(0.0, 4.0, 2.0), 6.0) - 3.0) - 1.0, 0.0, 1.0);
+  return v * mix(vec3(1.0), k, s);
+}
+
 void main() {
-  fragColor = uColor;
+  vec2 p = vec2(gl_FragCoord.x, uFrame.y * uFrame.z - gl_FragCoord.y) / uFrame.z;
+  float center = at(0);
+  float laneHeight = at(1);
+  float width = at(2);
+  float height = at(3);
+  int count = int(at(4) + 0.5);
+  float best = 1e9;
+  float bestY = 0.0;
+  for (int i = 0; i < 78; i++) {
+    if (i >= count) break;
+    vec2 a = vec2(at(5 + i), at(83 + i));
+    vec2 closest = a;
+    if (at(161 + i) > 0.5 && i + 1 < count) {
+      vec2 b = vec2(at(6 + i), at(84 + i));
+      vec2 ab = b - a;
+      float t = clamp(dot(p - a, ab) / max(dot(ab, ab), 1e-6), 0.0, 1.0);
+      closest = a + ab * t;
+    }
+    float d = distance(p, closest);
+    if (d < best) {
+      best = d;
+      bestY = closest.y;
+    }
+  }
+  float pixel = 1.0 / uFrame.z;
+  float core = clamp((width * 0.5 - best) / pixel + 0.5, 0.0, 1.0);
+  float edge = clamp((width * 0.5 + 0.9 - best) / pixel + 0.5, 0.0, 1.0);
+  float noteNumber = center + (height * 0.5 - bestY) / laneHeight;
+  vec3 color = hsv(fract(noteNumber / 12.0), 0.8, 0.95);
+  vec3 premultiplied = color * core + vec3(1.0) * (edge - core);
+  fragColor = vec4(premultiplied, edge);
 }

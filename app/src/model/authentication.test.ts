@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
 import { databaseKinds, useCloudFixture, type CloudFixture } from '../platform/cloud/test_support';
-import { Authentication, SignInError, SignUpError, StateError, type IdentityProviders } from './authentication';
+import { Authentication, ProviderNotConfiguredError, SignInError, SignUpError, StateError, type IdentityProviders } from './authentication';
+import { ProviderSignInError } from '../platform/cloud';
 import { Date } from './date';
 import { SingingGoal } from './singing_goal';
 import { User } from './user';
@@ -136,6 +137,30 @@ describe.each(databaseKinds)('Authentication and User on %s', (kind) => {
     await expect(Authentication.reauthenticateWithGoogle()).rejects.toBeInstanceOf(StateError);
     await expect(Authentication.reauthenticateWithApple()).rejects.toBeInstanceOf(StateError);
     expect(Authentication.userID).toBe(f.uid);
+  });
+
+  it('names a provider that the backend does not offer, and stays a silent state error otherwise', async () => {
+    const f = fixture();
+    const refuse = (code: string) => async () => {
+      throw new ProviderSignInError(code);
+    };
+    use({ initializeGoogle: async () => {}, authenticateWithGoogle: refuse('provider-not-configured'), getAppleIDCredential: refuse('popup-blocked') });
+    const google = await Authentication.signInWithGoogle().catch((error: unknown) => error);
+    expect(google).toBeInstanceOf(ProviderNotConfiguredError);
+    expect(google).toMatchObject({ provider: 'google', message: '' });
+    const apple = await Authentication.signUpWithApple().catch((error: unknown) => error);
+    expect(apple).toBeInstanceOf(StateError);
+    expect(apple).not.toBeInstanceOf(ProviderNotConfiguredError);
+    expect(Authentication.userID).toBe(f.uid);
+  });
+
+  it('finishes a guest whose first sign-up attempt failed after the account was made, without a second account', async () => {
+    const f = fixture();
+    await f.cloud.auth.signOut();
+    const { uid } = await f.cloud.auth.signInAnonymously();
+    const user = track(await Authentication.setUpGuest(uid, goals, VocalRange.bass));
+    expect([user.uid, user.isGuest, Authentication.userID]).toEqual([uid, true, uid]);
+    expect(await f.env.backend.services.documents.userDocument(uid)).toMatchObject({ vocalRange: 'bass', dailyGoal: { numberOfExercises: 5 } });
   });
 
   it('reports the missing connection as the screens’ errors', async () => {

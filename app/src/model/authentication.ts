@@ -113,9 +113,20 @@ function _googleSignInInitialization(): Promise<void> {
   return googleSignInInitialization;
 }
 
+/**
+ * A sign-in provider that this backend does not offer (no client id configured). It is a state
+ * error for the operations' callers, but the screens name the provider instead of staying silent.
+ */
+export class ProviderNotConfiguredError extends StateError {
+  constructor(readonly provider: 'google' | 'apple') {
+    super();
+    this.name = 'ProviderNotConfiguredError';
+  }
+}
+
 /** Any failure of a provider's own dialog other than a cancellation. */
-function providerFailure(error: unknown): unknown {
-  if (error instanceof ProviderSignInError) return new StateError();
+function providerFailure(error: unknown, provider: 'google' | 'apple'): unknown {
+  if (error instanceof ProviderSignInError) return error.code === 'provider-not-configured' ? new ProviderNotConfiguredError(provider) : new StateError();
   return error;
 }
 
@@ -124,7 +135,7 @@ async function googleAuthentication(): Promise<GoogleAuthentication | undefined>
     await _googleSignInInitialization();
     return await providers.authenticateWithGoogle();
   } catch (error) {
-    throw providerFailure(error);
+    throw providerFailure(error, 'google');
   }
 }
 
@@ -139,7 +150,7 @@ async function appleCredential(): Promise<ProviderCredential | undefined> {
       webAuthenticationOptions: { redirectUri: _appleRedirectUri() },
     });
   } catch (error) {
-    throw providerFailure(error);
+    throw providerFailure(error, 'apple');
   }
   if (!credential) return undefined;
   return appleFirebaseCredential(credential.identityToken, rawNonce, credential.authorizationCode);
@@ -253,6 +264,15 @@ export class Authentication {
 
   static async signUpAsGuest(singingGoals: ReadonlySet<SingingGoal>, vocalRange: VocalRange): Promise<User> {
     const { uid } = await cloud().auth.signInAnonymously();
+    return Authentication.setUpGuest(uid, singingGoals, vocalRange);
+  }
+
+  /**
+   * The steps of a guest sign-up after the anonymous account exists: creation day, a daily goal of
+   * 5, the voice type and the goals, then the `User`. Every step may run again: a retry after a
+   * failed sign-up finishes the guest account made by the earlier attempt instead of making another.
+   */
+  static async setUpGuest(uid: string, singingGoals: ReadonlySet<SingingGoal>, vocalRange: VocalRange): Promise<User> {
     await Database.setUserCreationDayIfNeeded(uid, Date.today());
     await Database.setDailyGoalNumberOfExercises(5, uid);
     await Database.setVocalRange(vocalRange, uid);

@@ -1,0 +1,620 @@
+import type { CompiledFragmentProgram, ShaderCompiler } from '../../platform/shaders';
+import { cssFont } from '../../platform/canvas_text_measurer';
+import {
+  CanvasGeometry,
+  Rect,
+  circleRadius,
+  labelX,
+  legendColor,
+  legendLabel,
+  legendLabelFontSize,
+  noteOutlineWidth,
+  packBreathIndicator,
+  packBreathTrack,
+  packNoteFill,
+  packNoteShadow,
+  packPitchIndicator,
+  packPitchTrack,
+  uniformBuffer,
+  type CanvasNote,
+  type CanvasSnapshot,
+  type ShaderName,
+} from './exercise_canvas_layout';
+
+/** The six programs of the canvas, as the preloaded resources hold them. */
+export interface ExerciseCanvasPrograms {
+  readonly noteFillFragmentProgram: CompiledFragmentProgram;
+  readonly noteShadowFragmentProgram: CompiledFragmentProgram;
+  readonly pitchTrackFragmentProgram: CompiledFragmentProgram;
+  readonly pitchIndicatorFragmentProgram: CompiledFragmentProgram;
+  readonly breathTrackFragmentProgram: CompiledFragmentProgram;
+  readonly breathIndicatorFragmentProgram: CompiledFragmentProgram;
+}
+
+// The canvas's own two programs: legend dots and note outlines, and cached text.
+const shapeSource = `#version 300 es
+precision highp float;
+uniform vec4 uRect;   // left, top, width, height
+uniform vec4 uShape;  // corner radius, stroke width (0 fills)
+uniform vec4 uColor;  // premultiplied
+uniform vec4 uFrame;
+out vec4 fragColor;
+void main() {
+  // uFrame.w: device pixels from the target's left edge to the canvas's (a layer drawn off-screen).
+  vec2 p = vec2(gl_FragCoord.x + uFrame.w, uFrame.y * uFrame.z - gl_FragCoord.y) / uFrame.z;
+  vec2 halfSize = uRect.zw * 0.5;
+  float radius = min(uShape.x, min(halfSize.x, halfSize.y));
+  vec2 q = abs(p - uRect.xy - halfSize) - halfSize + radius;
+  float d = length(max(q, 0.0)) + min(max(q.x, q.y), 0.0) - radius;
+  if (uShape.y > 0.0) d = abs(d) - uShape.y * 0.5;
+  float coverage = clamp(0.5 - d * uFrame.z, 0.0, 1.0);
+  fragColor = uColor * coverage;
+}
+`;
+
+const textSource = `#version 300 es
+precision highp float;
+uniform sampler2D uTexture;
+uniform vec4 uOrigin; // device pixels: left, top of the text's texture
+uniform vec4 uColor;  // premultiplied
+uniform vec4 uFrame;
+out vec4 fragColor;
+void main() {
+  ivec2 texel = ivec2(floor(gl_FragCoord.x + uFrame.w) - uOrigin.x, floor(uFrame.y * uFrame.z - gl_FragCoord.y) - uOrigin.y);
+  ivec2 size = textureSize(uTexture, 0);
+  if (texel.x < 0 || texel.y < 0 || texel.x >= size.x || texel.y >= size.y) discard;
+  fragColor = uColor * texelFetch(uTexture, texel, 0).a;
+}
+`;
+
+// Copies a strip of an off-screen layer: destination left edge and source left edge in device pixels.
+const blitSource = `#version 300 es
+precision highp float;
+uniform sampler2D uTexture;
+uniform vec4 uStrip; // destination x, source x
+out vec4 fragColor;
+void main() {
+  fragColor = texelFetch(uTexture, ivec2(int(floor(gl_FragCoord.x - uStrip.x + uStrip.y)), int(floor(gl_FragCoord.y))), 0);
+}
+`;
+
+/** A piece of text laid out once in one style and colour; its texture is made per context and scale. */
+class TextPainter {
+  readonly width: number;
+  readonly ascent: number;
+  readonly height: number;
+  texture: WebGLTexture | undefined;
+  textureGeneration = -1;
+  textureRatio = 0;
+  textureFontVersion = -1;
+  textureWidth = 0;
+  textureHeight = 0;
+
+  constructor(
+    readonly text: string,
+    readonly font: string,
+    readonly color: number,
+    measure: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+  ) {
+    measure.font = font;
+    const metrics = measure.measureText(text);
+    this.width = metrics.width;
+    this.ascent = metrics.fontBoundingBoxAscent;
+    this.height = metrics.fontBoundingBoxAscent + metrics.fontBoundingBoxDescent;
+  }
+}
+
+const legendLabelFont = cssFont({ fontSize: legendLabelFontSize, fontWeight: 600 });
+const white = 0xffffffff;
+const black = 0xff000000;
+
+// Laid-out text for the process: legend labels by text, lyrics by text and colour.
+const _legendLabelPainters = new Map<string, TextPainter>();
+const _lyricPainters = new Map<number, Map<string, TextPainter>>();
+// Bumped when fonts finish loading, so that text laid out in a fallback font is laid out again.
+let fontVersion = 0;
+let fontWatch = false;
+
+function watchFonts(): void {
+  if (fontWatch || typeof document === 'undefined' || document.fonts === undefined) return;
+  fontWatch = true;
+  document.fonts.addEventListener('loadingdone', () => {
+    fontVersion += 1;
+    _legendLabelPainters.clear();
+    _lyricPainters.clear();
+  });
+}
+
+function scratchContext(): CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D {
+  const canvas = typeof document !== 'undefined' ? document.createElement('canvas') : new OffscreenCanvas(1, 1);
+  const context = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+  if (context === null) throw new Error('No 2D canvas for the exercise canvas text.');
+  return context;
+}
+
+interface ProgramSlot {
+  readonly compiled: CompiledFragmentProgram;
+  data: WebGLUniformLocation | null;
+  frame: WebGLUniformLocation | null;
+  readonly buffer: Float32Array;
+  stamp: number;
+}
+
+/**
+ * The tonal legend drawn once into a texture: the labels' column at its left, then the column of
+ * dots on the now line; drawn again only when the centre, size, pixel ratio, context or font change.
+ */
+interface LegendLayer {
+  texture: WebGLTexture | null;
+  framebuffer: WebGLFramebuffer | null;
+  width: number;
+  height: number;
+  labelsWidth: number;
+  dotsLeft: number;
+  center: number;
+  canvasWidth: number;
+  canvasHeight: number;
+  ratio: number;
+  generation: number;
+  fontVersion: number;
+}
+
+interface ShapeLocations {
+  rect: WebGLUniformLocation | null;
+  shape: WebGLUniformLocation | null;
+  color: WebGLUniformLocation | null;
+  frame: WebGLUniformLocation | null;
+  stamp: number;
+}
+
+interface TextLocations {
+  origin: WebGLUniformLocation | null;
+  color: WebGLUniformLocation | null;
+  frame: WebGLUniformLocation | null;
+  texture: WebGLUniformLocation | null;
+  stamp: number;
+  lastColor: number;
+}
+
+/**
+ * Draws frames of the exercise canvas on the shared WebGL2 context: one quad per shader draw, the
+ * viewport set to the rectangle being filled (the shaders place pixels by `gl_FragCoord`, so the
+ * viewport only bounds the work). Every buffer and record of a frame is made once; text is
+ * rasterised once per text, colour and pixel ratio. After a lost context has been restored (the
+ * compiler recompiled the programs), the renderer makes its own objects again.
+ */
+export class ExerciseCanvasRenderer {
+  readonly gl: WebGL2RenderingContext;
+  private readonly _slots: Record<ShaderName, ProgramSlot>;
+  private readonly _shape: CompiledFragmentProgram;
+  private readonly _text: CompiledFragmentProgram;
+  private readonly _blit: CompiledFragmentProgram;
+  private _blitStrip: WebGLUniformLocation | null = null;
+  private _blitTexture: WebGLUniformLocation | null = null;
+  private _shapeLocations: ShapeLocations | undefined;
+  private _textLocations: TextLocations | undefined;
+  private _vertexArray: WebGLVertexArrayObject | null = null;
+  private _quad: WebGLBuffer | null = null;
+  private _generation = -1;
+  private readonly _measure = scratchContext();
+  private readonly _raster = scratchContext();
+  private readonly _geometry = new CanvasGeometry();
+  private readonly _rect = new Rect();
+  private readonly _enlarged = new Rect();
+  private readonly _color = new Float32Array(4);
+  // The target drawn into: the canvas, or the legend layer.
+  private _targetWidth = 0;
+  private _targetHeight = 0;
+  private _targetOffset = 0;
+  /** Bumped at each change of target: uniforms set per target are set again. */
+  private _stamp = 0;
+  private _program: WebGLProgram | null = null;
+  private _legend: LegendLayer | undefined;
+  private _pixelRatio = 1;
+  private _pixelWidth = 0;
+  private _pixelHeight = 0;
+  private _isDisposed = false;
+
+  constructor(
+    programs: ExerciseCanvasPrograms,
+    readonly compiler: ShaderCompiler,
+  ) {
+    this.gl = compiler.gl;
+    const slot = (compiled: CompiledFragmentProgram, name: ShaderName): ProgramSlot => ({ compiled, data: null, frame: null, buffer: uniformBuffer(name), stamp: -1 });
+    this._slots = {
+      noteFill: slot(programs.noteFillFragmentProgram, 'noteFill'),
+      noteShadow: slot(programs.noteShadowFragmentProgram, 'noteShadow'),
+      pitchTrack: slot(programs.pitchTrackFragmentProgram, 'pitchTrack'),
+      pitchIndicator: slot(programs.pitchIndicatorFragmentProgram, 'pitchIndicator'),
+      breathTrack: slot(programs.breathTrackFragmentProgram, 'breathTrack'),
+      breathIndicator: slot(programs.breathIndicatorFragmentProgram, 'breathIndicator'),
+    };
+    this._shape = compiler.compile('exercise canvas shapes', shapeSource);
+    this._text = compiler.compile('exercise canvas text', textSource);
+    this._blit = compiler.compile('exercise canvas layer', blitSource);
+    watchFonts();
+  }
+
+  get canvas(): HTMLCanvasElement | OffscreenCanvas {
+    return this.compiler.canvas;
+  }
+
+  /**
+   * Draws one frame of `width` × `height` logical pixels at `pixelRatio` device pixels each.
+   * Returns false when nothing could be drawn (the context is lost).
+   */
+  draw(snapshot: CanvasSnapshot, notes: readonly CanvasNote[], sixteenthWidth: number, width: number, height: number, pixelRatio: number): boolean {
+    if (this._isDisposed || this.compiler.isLost) return false;
+    this._prepare(width, height, pixelRatio);
+    const gl = this.gl;
+    const g = this._geometry;
+    g.width = width;
+    g.height = height;
+    g.sixteenthWidth = sixteenthWidth;
+    g.elapsedSixteenths = snapshot.elapsedSixteenths;
+    g.centerNoteNumber = snapshot.centerNoteNumber;
+
+    if (!snapshot.isBreathing && width > 0 && height > 0) this._updateLegend();
+    this._target(null, this._pixelWidth, this._pixelHeight, 0);
+    gl.clearColor(1, 1, 1, 1);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+    if (width <= 0 || height <= 0) return true;
+
+    if (snapshot.isBreathing) this._drawDot(g.nowX, g.height / 2);
+    else this._blitLegend();
+    const rect = this._rect;
+    for (let i = 0; i < notes.length; i++) {
+      const note = notes[i];
+      if (!g.isVisible(note)) continue;
+      g.noteRect(note, rect);
+      const shadow = this._slots.noteShadow;
+      const enlarged = packNoteShadow(shadow.buffer, rect, this._enlarged);
+      this._fill(shadow, enlarged);
+      const fill = this._slots.noteFill;
+      packNoteFill(fill.buffer, rect, snapshot.isBreathing);
+      this._fill(fill, rect);
+      if (!snapshot.isBreathing) this._drawShape(rect.left, rect.top, rect.width, rect.height, rect.height / 2, noteOutlineWidth, legendColor);
+      const lyric = note.lyric;
+      if (lyric !== undefined && lyric !== '') {
+        const painter = this._lyricPainter(lyric, snapshot.isBreathing ? black : white);
+        this._drawText(painter, rect.left + rect.width / 2 - painter.width / 2, rect.top + rect.height / 2 - painter.height / 2);
+      }
+    }
+    if (!snapshot.isBreathing) {
+      const track = snapshot.pitchTrack;
+      const slot = this._slots.pitchTrack;
+      if (track !== undefined && packPitchTrack(slot.buffer, track, g, rect)) this._fill(slot, rect);
+      const indicator = this._slots.pitchIndicator;
+      if (packPitchIndicator(indicator.buffer, snapshot.currentNoteNumber, g, rect)) this._fill(indicator, rect);
+    } else {
+      const track = snapshot.breathTrack;
+      const slot = this._slots.breathTrack;
+      if (track !== undefined && packBreathTrack(slot.buffer, track, snapshot.targetVolume, g, rect)) this._fill(slot, rect);
+      const indicator = this._slots.breathIndicator;
+      if (packBreathIndicator(indicator.buffer, snapshot.level, snapshot.targetVolume, g, rect)) this._fill(indicator, rect);
+    }
+    return true;
+  }
+
+  /** Releases the renderer's own context objects (the six programs stay with the compiler). */
+  dispose(): void {
+    if (this._isDisposed) return;
+    this._isDisposed = true;
+    const gl = this.gl;
+    if (!gl.isContextLost()) {
+      gl.deleteVertexArray(this._vertexArray);
+      gl.deleteBuffer(this._quad);
+      gl.deleteTexture(this._legend?.texture ?? null);
+      gl.deleteFramebuffer(this._legend?.framebuffer ?? null);
+    }
+    this._legend = undefined;
+    this._vertexArray = null;
+    this._quad = null;
+  }
+
+  private _prepare(width: number, height: number, pixelRatio: number): void {
+    const gl = this.gl;
+    const pixelWidth = Math.max(1, Math.round(width * pixelRatio));
+    const pixelHeight = Math.max(1, Math.round(height * pixelRatio));
+    const canvas = this.canvas;
+    if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
+    if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
+    this._pixelWidth = pixelWidth;
+    this._pixelHeight = pixelHeight;
+    this._pixelRatio = pixelRatio;
+    if (this._generation !== this.compiler.generation) {
+      this._generation = this.compiler.generation;
+      this._makeContextObjects();
+    }
+    gl.bindVertexArray(this._vertexArray);
+    this._program = null;
+    gl.enable(gl.BLEND);
+    gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+  }
+
+  /** The quad, the uniform locations; after a restoration, also the text textures anew. */
+  private _makeContextObjects(): void {
+    const gl = this.gl;
+    this._vertexArray = gl.createVertexArray();
+    gl.bindVertexArray(this._vertexArray);
+    this._quad = gl.createBuffer();
+    gl.bindBuffer(gl.ARRAY_BUFFER, this._quad);
+    gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([-1, -1, 1, -1, -1, 1, 1, 1]), gl.STATIC_DRAW);
+    gl.enableVertexAttribArray(0);
+    gl.vertexAttribPointer(0, 2, gl.FLOAT, false, 0, 0);
+    for (const slot of Object.values(this._slots)) {
+      slot.data = gl.getUniformLocation(slot.compiled.program, 'u');
+      slot.frame = gl.getUniformLocation(slot.compiled.program, 'uFrame');
+    }
+    const shape = this._shape.program;
+    this._shapeLocations = {
+      rect: gl.getUniformLocation(shape, 'uRect'),
+      shape: gl.getUniformLocation(shape, 'uShape'),
+      color: gl.getUniformLocation(shape, 'uColor'),
+      frame: gl.getUniformLocation(shape, 'uFrame'),
+      stamp: -1,
+    };
+    const text = this._text.program;
+    this._textLocations = {
+      origin: gl.getUniformLocation(text, 'uOrigin'),
+      color: gl.getUniformLocation(text, 'uColor'),
+      frame: gl.getUniformLocation(text, 'uFrame'),
+      texture: gl.getUniformLocation(text, 'uTexture'),
+      stamp: -1,
+      lastColor: -1,
+    };
+    this._blitStrip = gl.getUniformLocation(this._blit.program, 'uStrip');
+    this._blitTexture = gl.getUniformLocation(this._blit.program, 'uTexture');
+    gl.useProgram(text);
+    gl.uniform1i(this._textLocations.texture, 0);
+    gl.useProgram(this._blit.program);
+    gl.uniform1i(this._blitTexture, 0);
+    gl.activeTexture(gl.TEXTURE0);
+    this._program = null;
+    // The legend layer of a lost context is gone with it.
+    this._legend = undefined;
+  }
+
+  /** Sets the viewport to the device pixels covering the rectangle (clipped to the canvas); false when empty. */
+  private _viewport(left: number, top: number, width: number, height: number): boolean {
+    const r = this._pixelRatio;
+    const offset = this._targetOffset;
+    const x0 = Math.max(0, Math.floor(left * r) - offset);
+    const y0 = Math.max(0, Math.floor(top * r));
+    const x1 = Math.min(this._targetWidth, Math.ceil((left + width) * r) - offset);
+    const y1 = Math.min(this._targetHeight, Math.ceil((top + height) * r));
+    if (x1 <= x0 || y1 <= y0) return false;
+    this.gl.viewport(x0, this._targetHeight - y1, x1 - x0, y1 - y0);
+    return true;
+  }
+
+  /** Draws into `framebuffer` (the canvas for null) of that size, whose x = 0 is canvas pixel `offset`. */
+  private _target(framebuffer: WebGLFramebuffer | null, width: number, height: number, offset: number): void {
+    const gl = this.gl;
+    gl.bindFramebuffer(gl.FRAMEBUFFER, framebuffer);
+    gl.viewport(0, 0, width, height);
+    this._targetWidth = width;
+    this._targetHeight = height;
+    this._targetOffset = offset;
+    this._stamp += 1;
+  }
+
+  private _use(program: WebGLProgram): void {
+    if (this._program === program) return;
+    this.gl.useProgram(program);
+    this._program = program;
+  }
+
+  /** Sets a program's frame uniform once per target. */
+  private _setFrame(holder: { stamp: number; frame: WebGLUniformLocation | null }): void {
+    if (holder.stamp === this._stamp) return;
+    holder.stamp = this._stamp;
+    const g = this._geometry;
+    this.gl.uniform4f(holder.frame, g.width, g.height, this._pixelRatio, this._targetOffset);
+  }
+
+  private _fill(slot: ProgramSlot, rect: Rect): void {
+    if (!this._viewport(rect.left, rect.top, rect.width, rect.height)) return;
+    const gl = this.gl;
+    this._use(slot.compiled.program);
+    gl.uniform4fv(slot.data, slot.buffer);
+    this._setFrame(slot);
+    gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+  }
+
+  /** Draws the tonal legend into its layer when what it shows changed. */
+  private _updateLegend(): void {
+    const gl = this.gl;
+    const g = this._geometry;
+    const r = this._pixelRatio;
+    let layer = this._legend;
+    if (
+      layer !== undefined &&
+      layer.center === g.centerNoteNumber &&
+      layer.canvasWidth === g.width &&
+      layer.canvasHeight === g.height &&
+      layer.ratio === r &&
+      layer.generation === this._generation &&
+      layer.fontVersion === fontVersion
+    ) {
+      return;
+    }
+    let widest = 0;
+    for (let n = 0; n < 12; n++) widest = Math.max(widest, this._legendLabelPainter(legendLabel(n)).width);
+    const labelsWidth = Math.ceil((labelX + widest + 2) * r);
+    const dotsLeft = Math.floor((g.nowX - circleRadius - 1) * r);
+    const dotsWidth = Math.ceil((2 * circleRadius + 2) * r) + 2;
+    const width = labelsWidth + dotsWidth;
+    const height = this._pixelHeight;
+    if (layer === undefined || layer.width !== width || layer.height !== height) {
+      if (layer !== undefined) {
+        gl.deleteTexture(layer.texture);
+        gl.deleteFramebuffer(layer.framebuffer);
+      }
+      const texture = gl.createTexture();
+      gl.bindTexture(gl.TEXTURE_2D, texture);
+      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, width, height, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
+      const framebuffer = gl.createFramebuffer();
+      gl.bindFramebuffer(gl.FRAMEBUFFER, framebuffer);
+      gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, texture, 0);
+      layer = { texture, framebuffer, width, height, labelsWidth, dotsLeft, center: NaN, canvasWidth: 0, canvasHeight: 0, ratio: 0, generation: -1, fontVersion: -1 };
+      this._legend = layer;
+    }
+    layer.labelsWidth = labelsWidth;
+    layer.dotsLeft = dotsLeft;
+    this._target(layer.framebuffer, width, height, 0);
+    gl.clearColor(0, 0, 0, 0);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+    const low = g.legendLow();
+    const high = g.legendHigh();
+    this._targetWidth = labelsWidth;
+    for (let n = low; n <= high; n++) {
+      const painter = this._legendLabelPainter(legendLabel(n));
+      this._drawText(painter, labelX, g.y(n) - painter.height / 2);
+    }
+    // The dots' column: layer x = labelsWidth is canvas pixel dotsLeft.
+    this._targetWidth = width;
+    this._targetOffset = dotsLeft - labelsWidth;
+    this._stamp += 1;
+    for (let n = low; n <= high; n++) this._drawDot(g.nowX, g.y(n));
+    layer.center = g.centerNoteNumber;
+    layer.canvasWidth = g.width;
+    layer.canvasHeight = g.height;
+    layer.ratio = r;
+    layer.generation = this._generation;
+    layer.fontVersion = fontVersion;
+  }
+
+  /** Copies the legend layer's two columns onto the canvas. */
+  private _blitLegend(): void {
+    const layer = this._legend;
+    if (layer === undefined) return;
+    const gl = this.gl;
+    this._use(this._blit.program);
+    gl.bindTexture(gl.TEXTURE_2D, layer.texture);
+    gl.viewport(0, 0, Math.min(layer.labelsWidth, this._pixelWidth), layer.height);
+    gl.uniform4f(this._blitStrip, 0, 0, 0, 0);
+    gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+    const dotsWidth = layer.width - layer.labelsWidth;
+    const left = Math.max(0, layer.dotsLeft);
+    const right = Math.min(this._pixelWidth, layer.dotsLeft + dotsWidth);
+    if (right <= left) return;
+    gl.viewport(left, 0, right - left, layer.height);
+    gl.uniform4f(this._blitStrip, layer.dotsLeft, layer.labelsWidth, 0, 0);
+    gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+  }
+
+  private _drawDot(x: number, y: number): void {
+    this._drawShape(x - circleRadius, y - circleRadius, 2 * circleRadius, 2 * circleRadius, circleRadius, 0, legendColor);
+  }
+
+  private _drawShape(left: number, top: number, width: number, height: number, radius: number, strokeWidth: number, argb: number): void {
+    const margin = strokeWidth / 2 + 1;
+    if (!this._viewport(left - margin, top - margin, width + 2 * margin, height + 2 * margin)) return;
+    const gl = this.gl;
+    const locations = this._shapeLocations;
+    if (locations === undefined) return;
+    this._use(this._shape.program);
+    gl.uniform4f(locations.rect, left, top, width, height);
+    gl.uniform4f(locations.shape, radius, strokeWidth, 0, 0);
+    gl.uniform4fv(locations.color, premultiplied(argb, this._color));
+    this._setFrame(locations);
+    gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+  }
+
+  private _legendLabelPainter(text: string): TextPainter {
+    let painter = _legendLabelPainters.get(text);
+    if (painter === undefined) {
+      painter = new TextPainter(text, legendLabelFont, legendColor, this._measure);
+      _legendLabelPainters.set(text, painter);
+    }
+    return painter;
+  }
+
+  private _lyricPainter(text: string, color: number): TextPainter {
+    let byText = _lyricPainters.get(color);
+    if (byText === undefined) {
+      byText = new Map();
+      _lyricPainters.set(color, byText);
+    }
+    let painter = byText.get(text);
+    if (painter === undefined) {
+      painter = new TextPainter(text, legendLabelFont, color, this._measure);
+      byText.set(text, painter);
+    }
+    return painter;
+  }
+
+  /** Draws cached text with its top left at (left, top), snapped to device pixels. */
+  private _drawText(painter: TextPainter, left: number, top: number): void {
+    const texture = this._textureOf(painter);
+    const locations = this._textLocations;
+    if (texture === undefined || locations === undefined) return;
+    const r = this._pixelRatio;
+    const x = Math.round(left * r);
+    const y = Math.round(top * r);
+    if (!this._viewport(x / r, y / r, painter.textureWidth / r, painter.textureHeight / r)) return;
+    const gl = this.gl;
+    this._use(this._text.program);
+    gl.bindTexture(gl.TEXTURE_2D, texture);
+    gl.uniform4f(locations.origin, x, y, 0, 0);
+    if (locations.stamp !== this._stamp || locations.lastColor !== painter.color) {
+      gl.uniform4fv(locations.color, premultiplied(painter.color, this._color));
+      locations.lastColor = painter.color;
+    }
+    this._setFrame(locations);
+    gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+  }
+
+  /** The painter's texture for this context and pixel ratio, rasterised on first use. */
+  private _textureOf(painter: TextPainter): WebGLTexture | undefined {
+    const current = painter.textureGeneration === this._generation && painter.textureRatio === this._pixelRatio && painter.textureFontVersion === fontVersion;
+    if (painter.texture !== undefined && current) return painter.texture;
+    const gl = this.gl;
+    const r = this._pixelRatio;
+    const width = Math.max(1, Math.ceil(painter.width * r) + 2);
+    const height = Math.max(1, Math.ceil(painter.height * r) + 2);
+    const context = this._raster;
+    const canvas = context.canvas;
+    if (canvas.width < width) canvas.width = width;
+    if (canvas.height < height) canvas.height = height;
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.clearRect(0, 0, canvas.width, canvas.height);
+    context.setTransform(r, 0, 0, r, 0, 0);
+    context.font = painter.font;
+    context.fillStyle = '#ffffff';
+    context.textBaseline = 'alphabetic';
+    context.fillText(painter.text, 1 / r, painter.ascent + 1 / r);
+    const pixels = context.getImageData(0, 0, width, height);
+    // A texture made before a restoration belongs to the lost context; only a live one is freed.
+    if (painter.texture !== undefined && painter.textureGeneration === this._generation) gl.deleteTexture(painter.texture);
+    const texture = gl.createTexture();
+    gl.bindTexture(gl.TEXTURE_2D, texture);
+    gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
+    gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, width, height, 0, gl.RGBA, gl.UNSIGNED_BYTE, pixels.data);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+    painter.texture = texture;
+    painter.textureGeneration = this._generation;
+    painter.textureRatio = this._pixelRatio;
+    painter.textureFontVersion = fontVersion;
+    painter.textureWidth = width;
+    painter.textureHeight = height;
+    return texture;
+  }
+}
+
+/** 0xAARRGGBB as premultiplied floats. */
+function premultiplied(argb: number, out: Float32Array): Float32Array {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  out[0] = (((argb >>> 16) & 0xff) / 255) * a;
+  out[1] = (((argb >>> 8) & 0xff) / 255) * a;
+  out[2] = ((argb & 0xff) / 255) * a;
+  out[3] = a;
+  return out;
+}

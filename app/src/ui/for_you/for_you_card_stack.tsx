@@ -1,0 +1,282 @@
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  ForYouStackGeometry,
+  forYouBackdropLayers,
+  forYouCardLayouts,
+  forYouCardTexts,
+  forYouElasticPeriod,
+  forYouRemovingSlideWidths,
+  forYouStackChange,
+  forYouStackDurationMs,
+  removingCardLayout,
+  type ForYouCardLayout,
+  type ForYouStackMarkers,
+} from '../../model/for_you_stack';
+import type { Recommendation } from '../../model/recommender';
+import { Button } from '../button/button';
+import { ContentButtonStyle } from '../button/button_style';
+import { elasticOut } from '../curves';
+import { FarBackdropCanvas } from './far_backdrop_canvas';
+import type { SlotMotions } from './slot_motion';
+import { ForYouCard } from './for_you_card';
+import { backdropPicture } from './for_you_gradients';
+import { useWidth } from './use_width';
+
+export interface ForYouCardStackProps {
+  /** Back card first, front card last. */
+  recommendations: readonly Recommendation[];
+  recommendationCount: number;
+  onTap: () => void;
+}
+
+const stackCurve = elasticOut(forYouElasticPeriod);
+const placeTransform = (top: number, scale: number) => `translateY(${top}px) scale(${scale})`;
+
+function reducedMotion(): boolean {
+  return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+}
+
+/**
+ * A card's place in the stack (or in a backdrop layer). When its place changes it glides there
+ * from where it is shown, 1500 ms elastic-out; an inserting card also grows from 0.95 about its
+ * bottom centre.
+ */
+function StackSlot({
+  layout,
+  isInserting,
+  onInserted,
+  zIndex,
+  slot,
+  motions,
+  children,
+}: {
+  layout: ForYouCardLayout;
+  isInserting: boolean;
+  onInserted?: () => void;
+  zIndex: number;
+  slot?: string;
+  motions?: SlotMotions;
+  children: ReactNode;
+}) {
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLDivElement>(null);
+  const placed = useRef<{ top: number; scale: number } | undefined>(undefined);
+  const running = useRef<Animation | undefined>(undefined);
+  const { top, scale } = layout;
+
+  useLayoutEffect(() => {
+    const element = outer.current;
+    const before = placed.current;
+    placed.current = { top, scale };
+    const motion = slot === undefined ? undefined : motions?.get(slot);
+    if (slot !== undefined && motions !== undefined && motion === undefined) {
+      motions.set(slot, { fromX: 0, toX: 0, fromTop: top, toTop: top, fromScale: scale, toScale: scale, fromInnerScale: 1, toInnerScale: 1 });
+    }
+    if (element === null || before === undefined || (before.top === top && before.scale === scale)) return;
+    if (typeof element.animate !== 'function' || reducedMotion()) {
+      if (motion !== undefined) Object.assign(motion, { fromTop: top, toTop: top, fromScale: scale, toScale: scale, place: undefined });
+      return;
+    }
+    // Start from what is on screen now, also in the middle of a running glide.
+    let from = { top: before.top, scale: before.scale };
+    if (running.current !== undefined && running.current.playState === 'running') {
+      const shown = globalThis.getComputedStyle(element).transform;
+      if (shown !== 'none' && shown !== '') {
+        const m = new DOMMatrixReadOnly(shown);
+        from = { top: m.f, scale: m.a };
+      }
+      running.current.cancel();
+    }
+    running.current = element.animate([{ transform: placeTransform(from.top, from.scale) }, { transform: placeTransform(top, scale) }], { duration: forYouStackDurationMs, easing: stackCurve.css });
+    if (motion !== undefined) Object.assign(motion, { fromTop: from.top, toTop: top, fromScale: from.scale, toScale: scale, place: running.current });
+  }, [top, scale, slot, motions]);
+
+  useLayoutEffect(
+    () => () => {
+      running.current?.cancel();
+      if (slot !== undefined) motions?.delete(slot);
+    },
+    [slot, motions],
+  );
+
+  useLayoutEffect(() => {
+    const element = inner.current;
+    if (!isInserting || element === null) return;
+    if (typeof element.animate !== 'function' || reducedMotion()) {
+      onInserted?.();
+      return;
+    }
+    const animation = element.animate([{ transform: 'scale(0.95)' }, { transform: 'scale(1)' }], { duration: forYouStackDurationMs, easing: stackCurve.css });
+    const motion = slot === undefined ? undefined : motions?.get(slot);
+    if (motion !== undefined) Object.assign(motion, { fromInnerScale: 0.95, toInnerScale: 1, grow: animation });
+    animation.onfinish = () => onInserted?.();
+    return () => animation.cancel();
+    // Runs once, when the card starts inserting.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [isInserting]);
+
+  return (
+    <div ref={outer} className="for-you-stack-slot" data-slot={slot} style={{ transform: placeTransform(top, scale), zIndex }}>
+      <div ref={inner} className="for-you-stack-slot-inner">
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/** The card that left the front, at its old place, sliding sideways by up to 1.5 widths. */
+function RemovingSlot({ layout, width, onRemoved, slot, motions, children }: { layout: ForYouCardLayout; width: number; onRemoved: () => void; slot?: string; motions?: SlotMotions; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null) return;
+    if (typeof element.animate !== 'function' || reducedMotion()) {
+      onRemoved();
+      return;
+    }
+    const base = placeTransform(layout.top, 1);
+    const animation = element.animate(
+      [{ transform: `translateX(0px) ${base}` }, { transform: `translateX(${forYouRemovingSlideWidths * width}px) ${base}` }],
+      { duration: forYouStackDurationMs, easing: stackCurve.css, fill: 'forwards' },
+    );
+    const toX = forYouRemovingSlideWidths * width;
+    if (slot !== undefined && motions !== undefined) {
+      motions.set(slot, { fromX: 0, toX, fromTop: layout.top, toTop: layout.top, fromScale: 1, toScale: 1, place: animation, fromInnerScale: 1, toInnerScale: 1 });
+    }
+    animation.onfinish = onRemoved;
+    return () => {
+      animation.cancel();
+      if (slot !== undefined) motions?.delete(slot);
+    };
+    // One slide per removing card (the slot is keyed by its id).
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <div ref={ref} className="for-you-stack-slot" data-slot={slot} style={{ transform: placeTransform(layout.top, 1), zIndex: 100 }}>
+      {children}
+    </div>
+  );
+}
+
+function BackdropCard({ width, height, sigma, grey }: { width: number; height: number; sigma: number; grey: number }) {
+  const margin = 3 * sigma;
+  return (
+    <img
+      className="for-you-backdrop-card"
+      src={backdropPicture(width, height, sigma, grey)}
+      alt=""
+      draggable={false}
+      style={{ left: -margin, top: -margin, width: width + 2 * margin, height: height + 2 * margin }}
+    />
+  );
+}
+
+interface Tracked {
+  readonly list: readonly Recommendation[];
+  readonly count: number;
+  readonly markers: ForYouStackMarkers<Recommendation>;
+}
+
+/**
+ * The stack of recommendation cards: back cards peek out above the front one, smaller and paler;
+ * a card leaving the front slides away sideways while the others move forward and a new one grows
+ * in at the back. Behind it, two blurred layers repeat the stack in grey.
+ */
+export function ForYouCardStack({ recommendations, recommendationCount, onTap }: ForYouCardStackProps) {
+  const [ref, width] = useWidth<HTMLDivElement>();
+  const [tracked, setTracked] = useState<Tracked>({ list: recommendations, count: recommendationCount, markers: {} });
+  let current = tracked;
+  if (tracked.list !== recommendations || tracked.count !== recommendationCount) {
+    current = {
+      list: recommendations,
+      count: recommendationCount,
+      markers: tracked.list !== recommendations ? forYouStackChange(tracked.list, tracked.count, recommendations, tracked.markers) : tracked.markers,
+    };
+    setTracked(current);
+  }
+  const { inserting, removing } = current.markers;
+
+  const clearInserting = (id: string) =>
+    setTracked((t) => (t.markers.inserting?.recommendation.id === id ? { ...t, markers: { ...t.markers, inserting: undefined } } : t));
+  const clearRemoving = (id: string) =>
+    setTracked((t) => (t.markers.removing?.recommendation.id === id ? { ...t, markers: { ...t.markers, removing: undefined } } : t));
+
+  const cardHeight = ForYouStackGeometry.cardHeight(width);
+  const layouts = forYouCardLayouts(
+    recommendations.map((r) => r.id),
+    recommendationCount,
+  );
+  const removingLayout = removing !== undefined && !recommendations.some((r) => r.id === removing.recommendation.id) ? removingCardLayout(removing) : undefined;
+  const height = ForYouStackGeometry.stackHeight(width, recommendations.length);
+
+  const [motions] = useState<SlotMotions>(() => new Map());
+  const [farLayer, nearLayer] = forYouBackdropLayers as [(typeof forYouBackdropLayers)[number], (typeof forYouBackdropLayers)[number]];
+  const farCards = layouts.map((layout) => ({ slot: layout.id, depth: layout.depth }));
+  if (removing !== undefined && removingLayout !== undefined) farCards.push({ slot: `removing:${removing.recommendation.id}`, depth: 0 });
+  const backdrop = [nearLayer].map((layer, layerIndex) => (
+    <div key={layerIndex} className="for-you-backdrop-layer" aria-hidden="true">
+      {width > 0 &&
+        layouts.map((layout, i) => (
+          <StackSlot
+            key={recommendations[i]!.id}
+            layout={layout}
+            isInserting={inserting?.recommendation.id === layout.id}
+            zIndex={i}
+          >
+            <BackdropCard width={width} height={cardHeight} sigma={layer.sigma} grey={ForYouStackGeometry.backdropGrey(layer.shade, layout.depth)} />
+          </StackSlot>
+        ))}
+      {width > 0 && removing !== undefined && removingLayout !== undefined && (
+        <RemovingSlot key={`removing-${removing.recommendation.id}`} layout={removingLayout} width={width} onRemoved={() => undefined}>
+          <BackdropCard width={width} height={cardHeight} sigma={layer.sigma} grey={ForYouStackGeometry.backdropGrey(layer.shade, 0)} />
+        </RemovingSlot>
+      )}
+    </div>
+  ));
+
+  const card = (recommendation: Recommendation, layout: ForYouCardLayout) => (
+    <ForYouCard {...forYouCardTexts(recommendation.content)} isBackground={layout.isBackground} saturation={layout.saturation} angle={layout.angle} titleOpacity={layout.titleOpacity} width={width} height={cardHeight} />
+  );
+
+  return (
+    <div ref={ref} className="for-you-stack" data-testid="for-you-stack" style={{ height }}>
+      <div className="for-you-backdrop-layer" aria-hidden="true">
+        {width > 0 && <FarBackdropCanvas width={width} cardHeight={cardHeight} stackHeight={height} sigma={farLayer.sigma} shade={farLayer.shade} cards={farCards} motions={motions} />}
+      </div>
+      {backdrop}
+      <div className="for-you-stack-cards">
+        {width > 0 &&
+          layouts.map((layout, i) => {
+            const recommendation = recommendations[i]!;
+            const isFront = layout.depth === 0;
+            return (
+              <StackSlot
+                key={recommendation.id}
+                layout={layout}
+                isInserting={inserting?.recommendation.id === recommendation.id}
+                onInserted={() => clearInserting(recommendation.id)}
+                zIndex={i}
+                slot={recommendation.id}
+                motions={motions}
+              >
+                {isFront ? (
+                  <Button style={ContentButtonStyle({ label: forYouCardTexts(recommendation.content).title, content: card(recommendation, layout) })} action={onTap} className="for-you-front-card" />
+                ) : (
+                  <div className="for-you-back-card" data-testid="for-you-back-card">
+                    {card(recommendation, layout)}
+                  </div>
+                )}
+              </StackSlot>
+            );
+          })}
+        {width > 0 && removing !== undefined && removingLayout !== undefined && (
+          <RemovingSlot key={`removing-${removing.recommendation.id}`} layout={removingLayout} width={width} slot={`removing:${removing.recommendation.id}`} motions={motions} onRemoved={() => clearRemoving(removing.recommendation.id)}>
+            <div className="for-you-removing-card" data-testid="for-you-removing-card" aria-hidden="true">
+              {card(removing.recommendation, removingLayout)}
+            </div>
+          </RemovingSlot>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,86 @@
+import { forYouCardCornerRadius } from '../../model/for_you_stack';
+import { rainbowColors } from '../../model/hue_colors';
+
+/**
+ * Pictures the For You stack draws once and then only moves, turns and fades: the cards' blurred
+ * colour sweep (at full saturation; a card shows it over white at an opacity equal to its saturation,
+ * which gives exactly the sweep at that saturation) and the backdrop's blurred grey cards.
+ */
+
+export const sweepSigma = 13.5;
+export const sweepExtent = 40.5;
+
+/** The side of the square sweep picture that covers a card of w × h at any rotation, with the blur margin. */
+export function sweepSide(width: number, height: number): number {
+  return Math.ceil(Math.hypot(width, height) + 2 * sweepExtent);
+}
+
+const cache = new Map<string, string>();
+
+function canvasOf(width: number, height: number, scale: number): [HTMLCanvasElement, CanvasRenderingContext2D] | undefined {
+  const canvas = globalThis.document.createElement('canvas');
+  canvas.width = Math.max(1, Math.ceil(width * scale));
+  canvas.height = Math.max(1, Math.ceil(height * scale));
+  const context = canvas.getContext('2d');
+  if (context === null) return undefined;
+  context.scale(scale, scale);
+  return [canvas, context];
+}
+
+/** A data URL of the blurred 36-colour sweep over the full turn (from 3 o'clock, clockwise), `side` CSS px square. */
+export function sweepPicture(side: number): string {
+  const key = `sweep:${side}`;
+  const cached = cache.get(key);
+  if (cached !== undefined) return cached;
+  // Blurred, the sweep has no fine detail: one pixel per CSS px is enough at any pixel ratio.
+  const made = canvasOf(side, side, 1);
+  if (made === undefined) return '';
+  const [canvas, context] = made;
+  const gradient = context.createConicGradient(0, side / 2, side / 2);
+  const colors = rainbowColors(1, 1);
+  colors.forEach(([r, g, b], i) => gradient.addColorStop(i / (colors.length - 1), `rgb(${r * 255} ${g * 255} ${b * 255})`));
+  context.filter = `blur(${sweepSigma}px)`;
+  context.fillStyle = gradient;
+  // Drawn beyond the canvas, so that the blur does not fade towards the edges.
+  context.fillRect(-3 * sweepSigma, -3 * sweepSigma, side + 6 * sweepSigma, side + 6 * sweepSigma);
+  const url = canvas.toDataURL();
+  cache.set(key, url);
+  return url;
+}
+
+/** Pixels per CSS px of the backdrop pictures: blurs this wide are smooth, so a quarter is exact enough and cheap. */
+export const backdropPictureScale = 0.25;
+
+const canvases = new Map<string, HTMLCanvasElement>();
+
+/** A grey rounded card w × h blurred with sigma, on a canvas enlarged by 3 sigma on every side (at `backdropPictureScale`). */
+export function backdropCanvas(width: number, height: number, sigma: number, grey: number): HTMLCanvasElement | undefined {
+  const key = `${width.toFixed(2)}:${height.toFixed(2)}:${sigma}:${grey}`;
+  const cached = canvases.get(key);
+  if (cached !== undefined) return cached;
+  const margin = 3 * sigma;
+  const scale = backdropPictureScale;
+  const made = canvasOf(width + 2 * margin, height + 2 * margin, scale);
+  if (made === undefined) return undefined;
+  const [canvas, context] = made;
+  context.filter = `blur(${sigma * scale}px)`;
+  // The filter works in device pixels of the canvas, so its radius is scaled with it; undo the
+  // context scale for the blur by drawing in canvas pixels.
+  context.setTransform(1, 0, 0, 1, 0, 0);
+  context.fillStyle = `rgb(${grey} ${grey} ${grey})`;
+  context.beginPath();
+  context.roundRect(margin * scale, margin * scale, width * scale, height * scale, forYouCardCornerRadius * scale);
+  context.fill();
+  canvases.set(key, canvas);
+  return canvas;
+}
+
+/** The same blurred card as a data URL, for an <img>. */
+export function backdropPicture(width: number, height: number, sigma: number, grey: number): string {
+  const key = `backdrop:${width.toFixed(2)}:${height.toFixed(2)}:${sigma}:${grey}`;
+  const cached = cache.get(key);
+  if (cached !== undefined) return cached;
+  const url = backdropCanvas(width, height, sigma, grey)?.toDataURL() ?? '';
+  cache.set(key, url);
+  return url;
+}

@@ -1,0 +1,2 @@
+/** The turning gears of the plan creation. */
+export const vocalPlanCreationAnimation = 'assets/animations/Gears.json';

@@ -1,0 +1,229 @@
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { newPhoneContext } from './support/browser';
+import { exerciseNotes, installSinger, type SingerLog, type SingerScript } from './support/singer';
+import { useRunnerPages } from './support/test_app';
+
+// The exercise flow through its real screens (app/test/flow.tsx): the preview's "Start" (and the
+// headphones dialog's "Got It" on a fresh device), the live canvas with the synthesized singer
+// feeding the real capture path, the pause controls, and the result screen's score and stars.
+
+const pages = useRunnerPages();
+const shots = new URL('../dist/screenshots/flow/', import.meta.url);
+
+interface FlowResult {
+  readonly exerciseID: string;
+  readonly pitchAccuracy: number | null;
+  readonly breathAccuracy: number | null;
+  readonly score: number;
+  readonly stars: number;
+}
+
+interface FlowOutcome {
+  readonly page: Page;
+  readonly state: string;
+  readonly results: FlowResult[];
+  readonly error: string;
+  readonly pageErrors: string[];
+}
+
+const stateOf = (page: Page) => page.locator('#state').textContent().then((text) => text ?? '');
+
+async function waitForState(page: Page, states: string[], timeout: number): Promise<string> {
+  const handle = await page.waitForFunction((wanted) => {
+    const state = document.getElementById('state')?.textContent ?? '';
+    return wanted.includes(state) ? state : false;
+  }, states, { timeout, polling: 100 });
+  return (await handle.jsonValue()) as string;
+}
+
+/** Opens the flow of an exercise with a singer, taps "Start" (and "Got It"), and runs `during` while it plays. */
+async function runFlow(
+  id: string,
+  singer: SingerScript,
+  options: { during?: (page: Page) => Promise<void>; before?: (page: Page) => Promise<void>; end?: string[] } = {},
+): Promise<FlowOutcome> {
+  const context = await newPhoneContext(pages.browser);
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await installSinger(page, singer);
+  await options.before?.(page);
+  await page.goto(new URL(`/test/flow.html?id=${id}&voice=tenor`, pages.url).href);
+  await waitForState(page, ['preview', 'failed'], 60_000);
+  await page.getByRole('button', { name: 'Start', exact: true }).click();
+  await page.getByRole('dialog', { name: 'Wired Headphones Recommended' }).getByRole('button', { name: 'Got It' }).click();
+  await options.during?.(page);
+  const state = await waitForState(page, options.end ?? ['result', 'failed', 'dismissed'], 180_000);
+  const resultText = (await page.locator('#result').textContent()) ?? '';
+  return { page, state, results: resultText === '' ? [] : (JSON.parse(resultText) as FlowResult[]), error: (await page.locator('#error').textContent()) ?? '', pageErrors };
+}
+
+/** Waits until the track has been heard (the singer logged its first start) and `seconds` more. */
+async function waitIntoTrack(page: Page, seconds: number): Promise<void> {
+  await page.waitForFunction(() => (globalThis as unknown as { kestreliaSinger: SingerLog }).kestreliaSinger.starts.length > 0, undefined, { timeout: 90_000, polling: 50 });
+  await page.waitForTimeout(seconds * 1000);
+}
+
+/** The result screen after its count-up: the score shown, the rainbow stars visible, the metric values. */
+async function resultScreen(page: Page): Promise<{ score: number; rainbowStars: number; metrics: string[] }> {
+  await page.getByTestId('result-screen').waitFor();
+  // The count-up runs for 2 s; its last star fades in over 150 ms.
+  await page.waitForTimeout(2600);
+  const score = Number(await page.getByTestId('score').textContent());
+  const rainbowStars = await page.locator('[data-star="rainbow"][data-visible="true"]').count();
+  const metrics = await page.getByTestId('metric-value').allTextContents();
+  return { score, rainbowStars, metrics };
+}
+
+const micReleased = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { kestreliaSinger: SingerLog }).kestreliaSinger.tracks.every((track) => track.readyState === 'ended'));
+
+describe('the exercise flow of a tonal exercise (mumMotif, tenor)', () => {
+  const id = 'mumMotif';
+  const notes = exerciseNotes(id, 'tenor');
+  const voice: SingerScript = { kind: 'voice', follows: 'backingTrack', notes };
+  let right: FlowOutcome;
+  let silent: FlowOutcome;
+  let pausing: FlowOutcome;
+  let rightScreen: Awaited<ReturnType<typeof resultScreen>>;
+  let silentScreen: Awaited<ReturnType<typeof resultScreen>>;
+
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true });
+    [right, silent, pausing] = await Promise.all([
+      runFlow(id, voice, {
+        during: async (page) => {
+          await waitIntoTrack(page, 6);
+          await page.screenshot({ path: new URL('running_tonal.png', shots).pathname });
+        },
+      }),
+      runFlow(id, { kind: 'silence', follows: 'backingTrack', notes }),
+      runFlow(id, voice, {
+        during: async (page) => {
+          await waitIntoTrack(page, 4);
+          await page.getByRole('button', { name: 'Pause' }).click();
+          await page.getByRole('button', { name: 'Resume' }).waitFor();
+          await page.screenshot({ path: new URL('paused.png', shots).pathname });
+          await page.waitForTimeout(1500);
+          await page.getByRole('button', { name: 'Resume' }).click();
+          await waitIntoTrack(page, 2);
+          // Hiding the page pauses it; coming back does not resume it.
+          await page.evaluate(() => {
+            Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+            document.dispatchEvent(new Event('visibilitychange'));
+          });
+          await page.getByRole('button', { name: 'Resume' }).waitFor({ timeout: 5000 });
+          await page.evaluate(() => {
+            Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+            document.dispatchEvent(new Event('visibilitychange'));
+          });
+          await page.waitForTimeout(1000);
+          expect(await page.getByRole('button', { name: 'Resume' }).count()).toBe(1);
+          await page.getByRole('button', { name: 'Resume' }).click();
+        },
+      }),
+    ]);
+    rightScreen = await resultScreen(right.page);
+    await right.page.screenshot({ path: new URL('result_tonal.png', shots).pathname });
+    silentScreen = await resultScreen(silent.page);
+  }, 400_000);
+
+  it('scores a right singer at least 95 % with at least two rainbow stars on the result screen', () => {
+    expect(right.state).toBe('result');
+    expect(right.pageErrors).toEqual([]);
+    expect(right.results[0].pitchAccuracy).toBeGreaterThanOrEqual(0.95);
+    expect(right.results[0].stars).toBeGreaterThanOrEqual(2);
+    expect(rightScreen.score).toBe(right.results[0].score);
+    expect(rightScreen.rainbowStars).toBe(right.results[0].stars);
+    expect(Number.parseInt(rightScreen.metrics[0], 10)).toBeGreaterThanOrEqual(95);
+  });
+
+  it('gives a silent singer 0 % and no star', () => {
+    expect(silent.state).toBe('result');
+    expect(silent.results[0].pitchAccuracy).toBe(0);
+    expect(silentScreen.score).toBe(0);
+    expect(silentScreen.rainbowStars).toBe(0);
+    expect(silentScreen.metrics).toEqual(['0%']);
+  });
+
+  it('keeps the score through a pause and resume by the buttons and through a pause by hiding the page', () => {
+    expect(pausing.state).toBe('result');
+    expect(pausing.results[0].pitchAccuracy).toBeGreaterThanOrEqual(0.9);
+  });
+
+  it('repeats from the result screen on top, and Done and Dismiss leave the flow with the microphone released', async () => {
+    const page = silent.page;
+    await page.getByRole('button', { name: 'Repeat' }).click();
+    await page.getByRole('button', { name: 'Pause' }).click();
+    await page.getByRole('button', { name: 'Dismiss' }).click();
+    expect(await waitForState(page, ['dismissed'], 10_000)).toBe('dismissed');
+    await page.waitForTimeout(300);
+    expect(await micReleased(page)).toBe(true);
+
+    await right.page.getByRole('button', { name: 'Done' }).click();
+    expect(await stateOf(right.page)).toBe('done');
+    await right.page.getByRole('button', { name: 'Start', exact: true }).waitFor();
+    expect(await micReleased(right.page)).toBe(true);
+  });
+});
+
+describe('the exercise flow of a breathing exercise (sustainedHiss, 10 s)', () => {
+  it('scores a breath at the target loudness with at least two stars', async () => {
+    const id = 'sustainedHiss';
+    const notes = exerciseNotes(id, 'tenor', 10);
+    const outcome = await runFlow(id, { kind: 'breath', follows: 'backingTrack', notes, decibels: -42.5 }, {
+      during: async (page) => {
+        await waitIntoTrack(page, 4);
+        await page.screenshot({ path: new URL('running_breathing.png', shots).pathname });
+      },
+    });
+    expect(outcome.state).toBe('result');
+    expect(outcome.results[0].breathAccuracy).toBeGreaterThanOrEqual(0.9);
+    const screen = await resultScreen(outcome.page);
+    expect(screen.rainbowStars).toBeGreaterThanOrEqual(2);
+    await outcome.page.screenshot({ path: new URL('result_breathing.png', shots).pathname });
+  }, 200_000);
+});
+
+describe('an exercise that cannot run', () => {
+  it.each(['Not Now', 'Open Settings'])('shows the microphone alert for a refused microphone, and "%s" closes the screen', async (choice) => {
+    const context = await newPhoneContext(pages.browser);
+    const page = await context.newPage();
+    await installSinger(page, { kind: 'silence', follows: 'backingTrack', notes: [], refuse: 'NotAllowedError' });
+    await page.goto(new URL('/test/flow.html?id=mumMotif&voice=tenor', pages.url).href);
+    await waitForState(page, ['preview'], 60_000);
+    await page.getByRole('button', { name: 'Start', exact: true }).click();
+    await page.getByRole('button', { name: 'Got It' }).click();
+    const alert = page.getByRole('alertdialog', { name: 'Microphone Usage is Turned Off' });
+    await alert.waitFor({ timeout: 20_000 });
+    expect(await alert.textContent()).toContain('Microphone usage for Kestrelia is turned off on this device.');
+    if (choice === 'Open Settings') await page.screenshot({ path: new URL('microphone_alert.png', shots).pathname });
+    const popup = choice === 'Open Settings' ? context.waitForEvent('page') : undefined;
+    await alert.getByRole('button', { name: choice }).click();
+    if (popup !== undefined) {
+      const help = await popup;
+      await help.waitForLoadState();
+      expect(new URL(help.url()).pathname).toBe('/assets/help/microphone.html');
+    }
+    // Back on the preview: the exercise screen is gone, and a second start asks no more dialog.
+    await page.getByRole('button', { name: 'Pause' }).waitFor({ state: 'detached', timeout: 5000 });
+    await page.getByRole('button', { name: 'Start', exact: true }).waitFor();
+    await context.close();
+  }, 120_000);
+
+  it('reports a missing backing track to the caller with nothing left running', async () => {
+    const outcome = await runFlow('octaveRepeatNay', { kind: 'voice', follows: 'backingTrack', notes: exerciseNotes('octaveRepeatNay', 'tenor') }, {
+      before: async (page) => {
+        await page.route('**/assets/audio/OctaveRepeatNay*.m4a', (route) => route.fulfill({ status: 404, body: 'not found' }));
+      },
+    });
+    expect(outcome.state).toBe('failed');
+    expect(outcome.error).toBe('backingTrackUnavailable');
+    expect(outcome.results).toEqual([]);
+    await outcome.page.waitForTimeout(500);
+    expect(await micReleased(outcome.page)).toBe(true);
+    await outcome.page.getByRole('button', { name: 'Start', exact: true }).waitFor();
+  }, 120_000);
+});
