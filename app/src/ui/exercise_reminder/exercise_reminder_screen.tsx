@@ -17,6 +17,7 @@ import { Button } from '../button/button';
 import { PlainImageButtonStyle, RoundedButtonStyle } from '../button/button_style';
 import { KitColors, hsvToSrgb, kitFontFamily, srgb } from '../color';
 import { hideStatusBar, showStatusBar } from '../main_app/status_bar';
+import { secondaryTextGrey } from '../onboarding/text_colors';
 import { Slider } from './slider';
 import './exercise_reminder_screen.css';
 
@@ -34,7 +35,9 @@ export interface ExerciseReminderScreenProps {
   readonly onDone: () => void;
 }
 
-const grey = srgb(0.631, 0.631, 0.671);
+// The design's grey (0.631, 0.631, 0.671) is too faint for this small text on white (2.6:1): the
+// secondary-text grey of the other screens instead.
+const grey = secondaryTextGrey;
 
 export const failureAlertTitle = 'Couldn’t Set Exercise Reminder';
 export const failureAlertMessage =

@@ -3,10 +3,16 @@ import { AssetImage } from '../asset_image';
 import { Button } from '../button/button';
 import { ContentButtonStyle } from '../button/button_style';
 import { KitColors, kitFontFamily, srgb } from '../color';
+import { secondaryTextGrey } from '../onboarding/text_colors';
 import { SettingsSwitch } from './settings_switch';
 
-/** The grey of value texts and captions. */
-export const settingsGrey = srgb(0.631, 0.631, 0.671);
+/**
+ * The design's grey (0.631, 0.631, 0.671) reads at 2.3:1 on the row's light grey and 2.6:1 on white,
+ * too faint for text of this size: value texts on the row use the same cool grey darkened to 4.8:1
+ * on the row's fill, captions on white the secondary-text grey of the other screens (4.7:1).
+ */
+export const settingsValueGrey = srgb(0.42, 0.42, 0.45);
+export const settingsCaptionGrey = secondaryTextGrey;
 
 export interface SettingsItemProps {
   readonly title: string;
@@ -44,9 +50,9 @@ function Row({ title, value, switchValue, onSwitchChange, isBeta, action, valueI
           <span style={{ color: KitColors.white, fontSize: 6.75, fontWeight: 800, transform: 'translateY(0.9px)', lineHeight: 1.2 }}>BETA</span>
         </span>
       )}
-      <span style={{ flex: 1, minWidth: 5.4 }} />
+      <span style={{ flex: 1, minWidth: 5.4 }}> </span>
       {value !== undefined ? (
-        <span id={valueId} style={{ fontSize: 13.5, fontWeight: 600, color: settingsGrey, whiteSpace: 'nowrap', flexShrink: 0 }}>
+        <span id={valueId} style={{ fontSize: 13.5, fontWeight: 600, color: settingsValueGrey, whiteSpace: 'nowrap', flexShrink: 0 }}>
           {value}
         </span>
       ) : switchValue !== undefined ? (
@@ -68,10 +74,12 @@ export function SettingsItem(props: SettingsItemProps) {
   if (action !== undefined) {
     row = (
       <Button
-        style={ContentButtonStyle({ label: title, content: row })}
+        // Named by the title and then the value it shows, as the row reads (a name without the
+        // visible value would hide it from screen readers and speech control).
+        style={ContentButtonStyle({ label: value === undefined ? title : `${title} ${value}`, content: row })}
         action={action}
         layoutStyle={{ width: '100%', display: 'block' }}
-        buttonProps={{ 'aria-describedby': [value !== undefined ? valueId : undefined, caption !== undefined ? captionId : undefined].filter(Boolean).join(' ') || undefined }}
+        buttonProps={caption === undefined ? undefined : { 'aria-describedby': captionId }}
       />
     );
   }
@@ -79,7 +87,7 @@ export function SettingsItem(props: SettingsItemProps) {
     <div data-testid="settings-item">
       {row}
       {caption !== undefined && (
-        <p id={captionId} style={{ margin: '7.2px 0 0', padding: '0 7.875px', fontSize: 11.25, color: settingsGrey, fontFamily: kitFontFamily }}>
+        <p id={captionId} style={{ margin: '7.2px 0 0', padding: '0 7.875px', fontSize: 11.25, color: settingsCaptionGrey, fontFamily: kitFontFamily }}>
           {caption}
         </p>
       )}
