@@ -97,6 +97,7 @@ describe('the journey of a singer', () => {
     await scan(first, 'vocal range sheet');
     await sheet.getByRole('button', { name: 'Tenor', exact: true }).click();
     await sheet.getByRole('button', { name: 'Dismiss' }).click();
+    await sheet.waitFor({ state: 'detached' });
     await expect.poll(() => rowValue(first, 'Vocal Range')).toContain('Tenor');
     await expect.poll(async () => (await env.backend.services.documents.userDocument(uid))?.vocalRange).toBe('tenor');
 
@@ -105,7 +106,7 @@ describe('the journey of a singer', () => {
     expect(await ai.getAttribute('aria-checked')).toBe('false');
     expect(await first.evaluate(() => kestrelia.DeviceSettings.instance.isAIPitchDetectionEnabled)).toBe(false);
     await scan(first, 'settings');
-    await first.getByRole('button', { name: 'Dismiss' }).click();
+    await first.getByTestId('settings-screen').getByRole('button', { name: 'Dismiss' }).click();
     await first.getByTestId('settings-screen').waitFor({ state: 'detached' });
 
     env.google.nextIdentity = { sub: 'journey-singer', email: 'journey-singer@example.test' };
