@@ -128,6 +128,22 @@ describe('ExerciseReminder.set', () => {
   });
 });
 
+describe('ExerciseReminder.set when scheduling fails', () => {
+  it('reports no reminder (the previous one was cancelled first), notifies once and passes the error on', async () => {
+    vi.setSystemTime(local(2024, 5, 10, 8, 0));
+    const service = new FakeNotifications();
+    const reminder = await reminderWith(service);
+    await reminder.set(local(2024, 5, 10, 9, 0));
+    service.zonedSchedule = () => Promise.reject(new Error('push refused'));
+    let notified = 0;
+    reminder.addListener(() => (notified += 1));
+    await expect(reminder.set(local(2024, 5, 10, 10, 0))).rejects.toThrow('push refused');
+    expect(reminder.date).toBeUndefined();
+    expect(service.pending).toEqual([]);
+    expect(notified).toBe(1);
+  });
+});
+
 describe('ExerciseReminder start', () => {
   it('restores the date from the pending reminder with id 1', async () => {
     vi.setSystemTime(local(2024, 5, 10, 8, 0));

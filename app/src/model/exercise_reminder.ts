@@ -75,6 +75,11 @@ export class ExerciseReminder extends ChangeNotifier {
     return this._date;
   }
 
+  /** False when this device can never receive the reminder (no service worker or push support). */
+  get isPushSupported(): boolean {
+    return this._service.isPushSupported ?? true;
+  }
+
   get isPermissionGranted(): boolean {
     return this._isPermissionGranted;
   }
@@ -90,7 +95,13 @@ export class ExerciseReminder extends ChangeNotifier {
       this._set(undefined, false);
       return false;
     }
-    await this._scheduleNotification(time);
+    try {
+      await this._scheduleNotification(time);
+    } catch (error) {
+      // Scheduling cancels the previous reminder first: after a failure none is left.
+      this._set(undefined, true);
+      throw error;
+    }
     this._set(ExerciseReminder._dateFromMinutes(ExerciseReminder._minutesFromMidnight(time), this._clock), true);
     return true;
   }

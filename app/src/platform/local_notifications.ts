@@ -38,8 +38,18 @@ export interface ZonedScheduleRequest {
   payload: string;
 }
 
+/** Push messages cannot reach this browser: no service worker, no push support, or the push service refused. */
+export class PushUnavailableError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PushUnavailableError';
+  }
+}
+
 export interface LocalNotificationService {
   initialize(options: { defaultIcon: string }): Promise<void>;
+  /** False when the service can never deliver (known after `initialize`); absent counts as true. */
+  readonly isPushSupported?: boolean;
   permissionStatus(): Promise<NotificationPermissionStatus>;
   requestPermission(): Promise<NotificationPermissionStatus>;
   zonedSchedule(request: ZonedScheduleRequest): Promise<void>;
@@ -103,6 +113,10 @@ export class WebPushNotificationService implements LocalNotificationService {
     this._registration = await container.register(this._serviceWorkerURL, { scope: '/' });
   }
 
+  get isPushSupported(): boolean {
+    return this._registration !== undefined;
+  }
+
   get defaultIcon(): string {
     return this._defaultIcon;
   }
@@ -154,7 +168,7 @@ export class WebPushNotificationService implements LocalNotificationService {
   }
 
   private async _activeRegistration(): Promise<ServiceWorkerRegistration> {
-    if (this._registration === undefined) throw new Error('Notifications are not available in this browser.');
+    if (this._registration === undefined) throw new PushUnavailableError('Notifications are not available in this browser.');
     return globalThis.navigator.serviceWorker.ready;
   }
 
@@ -173,7 +187,12 @@ export class WebPushNotificationService implements LocalNotificationService {
     if (existing !== null) return existing;
     const response = await this._send('GET', reminderRoutes.vapidPublicKey);
     const { publicKey } = (await response.json()) as { publicKey: string };
-    return registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: base64UrlToBytes(publicKey) });
+    try {
+      return await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: base64UrlToBytes(publicKey) });
+    } catch (error) {
+      // Refused by the browser or its push service (a private window, a browser without a push service).
+      throw new PushUnavailableError(error instanceof Error ? error.message : String(error));
+    }
   }
 
   private async _send(method: string, path: string, body?: unknown, idToken?: string): Promise<Response> {

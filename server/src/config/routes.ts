@@ -43,7 +43,7 @@ export async function configRoutes(http: FastifyInstance, services: Services, va
       google: provider(settings.google),
       apple: provider(settings.apple),
       vapidPublicKey,
-      webPages: { termsOfUse: `${site}/terms`, privacyPolicy: `${site}/privacy`, support: `${site}/support` },
+      webPages: { termsOfUse: `${site}/terms-of-use/`, privacyPolicy: `${site}/privacy-policy`, support: `${site}/support` },
     };
   });
 }

@@ -121,8 +121,8 @@ describe.each(databaseKinds)('documents on %s', (kind) => {
     const clientConfig = (await api.request('GET', '/v1/client-config')).body;
     expect(clientConfig.vapidPublicKey).toBe(pushKey);
     expect(clientConfig.webPages).toEqual({
-      termsOfUse: 'https://kestrelia.invalid/terms',
-      privacyPolicy: 'https://kestrelia.invalid/privacy',
+      termsOfUse: 'https://kestrelia.invalid/terms-of-use/',
+      privacyPolicy: 'https://kestrelia.invalid/privacy-policy',
       support: 'https://kestrelia.invalid/support',
     });
     expect((await api.request('POST', '/v1/analytics', { events: [{ name: 'forYouViewView' }, { name: 'quizAnswer', parameters: { quizID: 'q', answerID: 'a' }, time: 5 }] })).status).toBe(200);

@@ -419,6 +419,8 @@ const pageFrameStyle: CSSProperties = {
   overflow: 'hidden',
   background: '#ffffff',
   outline: 'none',
+  // Each page paints as one layer: a raised part of a page below (a title bar) never shows through.
+  isolation: 'isolate',
 };
 
 function PageFrame({ route, frame }: { route: PageRoute<unknown>; frame: RouteFrameProps }) {
