@@ -16,7 +16,7 @@ import { generateMIDI } from '../../content/exercises/generate.ts';
 import { Exercise } from '../../app/src/model/exercise.ts';
 import { ExerciseCategory } from '../../app/src/model/exercise_category.ts';
 import { VocalRange } from '../../app/src/model/vocal_range.ts';
-import { singers, type Singer, type TakeResult, type TakeSpec } from './take.ts';
+import { singers, type Singer, type TakeResult, type TakeOrder } from './take.ts';
 
 const option = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
 const list = (name: string) => option(name)?.split(',');
@@ -28,8 +28,8 @@ const onlySingers = list('singers') as Singer[] | undefined;
 /** Notes shorter than this (single sixteenths at the fastest speeds) have their own target. */
 const shortNoteMilliseconds = 80;
 
-function jobs(): TakeSpec[] {
-  const specs: TakeSpec[] = [];
+function jobs(): TakeOrder[] {
+  const orders: TakeOrder[] = [];
   let seed = 1;
   for (const exercise of Exercise.all) {
     if (exercise.category === ExerciseCategory.breathing) continue;
@@ -41,32 +41,32 @@ function jobs(): TakeSpec[] {
           for (const singer of singers) {
             seed += 1;
             if (onlySingers && !onlySingers.includes(singer)) continue;
-            specs.push({ exerciseID: exercise.id, voice: range.name, duration, speed, singer, seed: seed * 7919 });
+            orders.push({ exerciseID: exercise.id, voice: range.name, duration, speed, singer, seed: seed * 7919 });
           }
         }
       }
     }
   }
-  return specs;
+  return orders;
 }
 
 const workerUrl = new URL('./worker.ts', import.meta.url).href;
 
-function runAll(specs: TakeSpec[]): Promise<TakeResult[]> {
+function runAll(orders: TakeOrder[]): Promise<TakeResult[]> {
   return new Promise((resolve, reject) => {
     const results: TakeResult[] = [];
-    const queue = [...specs];
+    const queue = [...orders];
     let done = 0;
     const workers: Worker[] = [];
     const feed = (worker: Worker) => {
-      const spec = queue.shift();
-      if (spec === undefined) {
+      const order = queue.shift();
+      if (order === undefined) {
         void worker.terminate();
         return;
       }
-      worker.postMessage(spec);
+      worker.postMessage(order);
     };
-    for (let i = 0; i < Math.min(threads, specs.length); i++) {
+    for (let i = 0; i < Math.min(threads, orders.length); i++) {
       // Worker threads of Node 20 do not inherit the TypeScript loader: each registers it first.
       const worker = new Worker(
         `import('tsx/esm/api').then(({ tsImport }) => tsImport(${JSON.stringify(workerUrl)}, ${JSON.stringify(import.meta.url)}))`,
@@ -81,8 +81,8 @@ function runAll(specs: TakeSpec[]): Promise<TakeResult[]> {
         }
         if (message.result) results.push(message.result);
         done += 1;
-        if (done % 100 === 0) process.stderr.write(`  ${done} of ${specs.length} takes\n`);
-        if (done === specs.length) {
+        if (done % 100 === 0) process.stderr.write(`  ${done} of ${orders.length} takes\n`);
+        if (done === orders.length) {
           for (const w of workers) void w.terminate();
           resolve(results);
         } else feed(worker);
@@ -90,7 +90,7 @@ function runAll(specs: TakeSpec[]): Promise<TakeResult[]> {
       worker.on('error', reject);
       feed(worker);
     }
-    if (specs.length === 0) resolve(results);
+    if (orders.length === 0) resolve(results);
   });
 }
 
@@ -118,7 +118,7 @@ function table(title: string, header: string[], rows: string[][]): void {
   for (const row of rows) console.log(line(row));
 }
 
-const name = (spec: TakeSpec) => `${spec.exerciseID} ${spec.voice}${spec.duration === undefined ? '' : ` ${spec.duration}s`}${spec.speed === undefined ? '' : ` ${spec.speed}x`}`;
+const name = (order: TakeOrder) => `${order.exerciseID} ${order.voice}${order.duration === undefined ? '' : ` ${order.duration}s`}${order.speed === undefined ? '' : ` ${order.speed}x`}`;
 const score = (x: number) => x.toFixed(4);
 
 async function main(): Promise<void> {
@@ -126,12 +126,12 @@ async function main(): Promise<void> {
   const load = loadavg()[0];
   // The exercise files, written as the build writes them; the takes read them from there.
   generateMIDI();
-  const specs = jobs();
+  const orders = jobs();
   console.log(`Score benchmark: Node ${process.version}, ${cpus()[0]?.model ?? 'cpu'}, ${threads} worker threads of ${availableParallelism()} cores, load ${load.toFixed(1)} at the start`);
-  console.log(`${specs.length} takes: every tonal exercise × voice type × speed, sung by each singer; windows of 2048 every 1024 samples, the coordinator's placing and hit rules.`);
-  const results = await runAll(specs);
+  console.log(`${orders.length} takes: every tonal exercise × voice type × speed, sung by each singer; windows of 2048 every 1024 samples, the coordinator's placing and hit rules.`);
+  const results = await runAll(orders);
   const bySinger = new Map<Singer, TakeResult[]>();
-  for (const result of results) bySinger.set(result.spec.singer, [...(bySinger.get(result.spec.singer) ?? []), result]);
+  for (const result of results) bySinger.set(result.order.singer, [...(bySinger.get(result.order.singer) ?? []), result]);
 
   const rows: string[][] = [];
   const summary: Record<string, unknown> = {};
@@ -181,7 +181,7 @@ async function main(): Promise<void> {
     table(
       `Ten ${worstFirst ? 'lowest' : 'highest'} scores of the ${singer} singer`,
       ['configuration', 'pitch accuracy', 'exact', 'hits', 'highest possible', 'shortest note ms'],
-      takes.map((t) => [name(t.spec), score(t.pitchAccuracy), score(t.exactAccuracy), String(t.hits), String(t.highestPossibleScore), t.shortestNoteMilliseconds.toFixed(0)]),
+      takes.map((t) => [name(t.order), score(t.pitchAccuracy), score(t.exactAccuracy), String(t.hits), String(t.highestPossibleScore), t.shortestNoteMilliseconds.toFixed(0)]),
     );
   }
 

@@ -32,7 +32,7 @@ import { synthRate, synthesizeVoice, voiceProfiles, type SungNoteSpec, type Timb
 export type Singer = 'clean' | 'legato' | 'flat' | 'octaveUp' | 'octaveDown';
 export const singers: readonly Singer[] = ['clean', 'legato', 'flat', 'octaveUp', 'octaveDown'];
 
-export interface TakeSpec {
+export interface TakeOrder {
   readonly exerciseID: string;
   readonly voice: string;
   readonly duration?: number;
@@ -42,7 +42,7 @@ export interface TakeSpec {
 }
 
 export interface TakeResult {
-  readonly spec: TakeSpec;
+  readonly order: TakeOrder;
   readonly pitchAccuracy: number;
   /**
    * The score of an estimator that reports exactly what is sung at the instant each update is
@@ -138,7 +138,7 @@ interface SungNote {
 
 /** The singer's notes in capture seconds, from the exercise's notes in track seconds. */
 function singerNotes(notes: readonly SungNote[], singer: Singer, trackZero: number, random: Random): SungNoteSpec[] {
-  const specs: SungNoteSpec[] = [];
+  const orders: SungNoteSpec[] = [];
   const legato = singer === 'legato';
   const glide: number[] = notes.map(() => random.uniform(0.03, 0.04));
   notes.forEach((note, i) => {
@@ -150,7 +150,7 @@ function singerNotes(notes: readonly SungNote[], singer: Singer, trackZero: numb
     const lateEnd = joinsNext ? (legato ? -glide[i + 1] / 2 + 0.01 : 0.005) : 0;
     const start = note.start - lateStart;
     const end = note.end + lateEnd;
-    specs.push({
+    orders.push({
       noteNumber: note.noteNumber + semitonesOff[singer],
       startSeconds: trackZero + start,
       lengthSeconds: end - start,
@@ -168,25 +168,25 @@ function singerNotes(notes: readonly SungNote[], singer: Singer, trackZero: numb
       wanderCents: random.uniform(-8, 8),
     });
   });
-  return specs;
+  return orders;
 }
 
 /** `trace` sees every update: its track position in seconds and its frequency (for looking into a take). */
-export function runTake(spec: TakeSpec, trace?: (trackSeconds: number, frequency: number | undefined) => void): TakeResult {
+export function runTake(order: TakeOrder, trace?: (trackSeconds: number, frequency: number | undefined) => void): TakeResult {
   const begun = performance.now();
-  const exercise = Exercise.fromID(spec.exerciseID);
-  const vocalRange = VocalRange.all.find((range) => range.name === spec.voice);
-  if (exercise === undefined || vocalRange === undefined) throw new Error(`Unknown exercise ${spec.exerciseID} or voice ${spec.voice}.`);
-  const configured = new ConfiguredExercise(exercise, vocalRange, spec.duration, spec.speed);
+  const exercise = Exercise.fromID(order.exerciseID);
+  const vocalRange = VocalRange.all.find((range) => range.name === order.voice);
+  if (exercise === undefined || vocalRange === undefined) throw new Error(`Unknown exercise ${order.exerciseID} or voice ${order.voice}.`);
+  const configured = new ConfiguredExercise(exercise, vocalRange, order.duration, order.speed);
   const bytes = new Uint8Array(readFileSync(`${repoRoot}app/${configured.midiAssetPath}`));
   const timeline = MIDIParser.parse(bytes, configured.tempo);
   const perSecond = timeline.tempo / 15;
   const notes = timeline.notes.map((note) => ({ start: note.start / perSecond, end: (note.start + note.length) / perSecond, noteNumber: note.noteNumber }));
   const trackSeconds = Math.max(...notes.map((note) => note.end)) + tail;
-  const random = new Random(spec.seed);
+  const random = new Random(order.seed);
   // Where the hop grid falls against the notes differs from session to session.
   const trackZero = captureStart + lead + random.uniform(0, hopSize / synthRate);
-  const voice = synthesizeVoice(singerNotes(notes, spec.singer, trackZero - captureStart, random), voiceProfiles[spec.voice], trackZero - captureStart + trackSeconds, spec.seed + 1);
+  const voice = synthesizeVoice(singerNotes(notes, order.singer, trackZero - captureStart, random), voiceProfiles[order.voice], trackZero - captureStart + trackSeconds, order.seed + 1);
 
   const held = new HeldClock();
   const restoreClock = useClock(held);
@@ -254,14 +254,14 @@ export function runTake(spec: TakeSpec, trace?: (trackSeconds: number, frequency
     position = trackSeconds;
     held.fireTimeouts();
     if (result === undefined || exactResult === undefined) throw new Error(`${configured.midiAssetPath}: the session gave no pitch accuracy.`);
-    const sungNotes = notes.map((note) => ({ ...note, noteNumber: note.noteNumber + semitonesOff[spec.singer] }));
+    const sungNotes = notes.map((note) => ({ ...note, noteNumber: note.noteNumber + semitonesOff[order.singer] }));
     const timing = measureTiming(sungNotes, [], updates, { audio: 0, absolute: trackZero });
     const exactTiming = measureTiming(sungNotes, [], exactUpdates, { audio: 0, absolute: trackZero });
     const highest = coordinator.highestPossibleScore;
     coordinator.dispose();
     exact.dispose();
     return {
-      spec,
+      order,
       pitchAccuracy: result,
       exactAccuracy: exactResult,
       hits: coordinator.numberOfHits,

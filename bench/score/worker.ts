@@ -1,13 +1,13 @@
 /** A worker thread of the score benchmark: runs the takes it is sent, one at a time. */
 import { parentPort } from 'node:worker_threads';
-import { runTake, type TakeSpec } from './take.ts';
+import { runTake, type TakeOrder } from './take.ts';
 
 const port = parentPort;
 if (port === null) throw new Error('bench/score/worker.ts runs as a worker thread.');
-port.on('message', (spec: TakeSpec) => {
+port.on('message', (order: TakeOrder) => {
   try {
-    port.postMessage({ result: runTake(spec) });
+    port.postMessage({ result: runTake(order) });
   } catch (error) {
-    port.postMessage({ error: error instanceof Error ? (error.stack ?? error.message) : String(error), spec });
+    port.postMessage({ error: error instanceof Error ? (error.stack ?? error.message) : String(error), order });
   }
 });
