@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startTestEnvironment, type TestEnvironment } from '../server/src/testing/harness';
 import { seriousAxeViolations } from './support/axe';
 import { launchBrowser, newPhoneContext } from './support/browser';
-import { installSinger, type SingerScript } from './support/singer';
+import { baritoneRangeSinger as baritone, installSinger, type SingerScript } from './support/singer';
 import { buildTestApp, testAppDir } from './support/test_app';
 import type { KestreliaDiagnostics } from '../app/src/diagnostics';
 
@@ -14,15 +14,6 @@ declare const kestrelia: KestreliaDiagnostics;
 // a stranger becomes a guest with a measured voice, changes the settings, links Google, is seen on a
 // second phone, and deletes the account, after which the backend holds nothing of it.
 
-/** Holds a low A2, breathes, then holds a high A4: a baritone. */
-const baritone: SingerScript = {
-  kind: 'voice',
-  follows: 'microphone',
-  notes: [
-    { start: 0.3, end: 3.3, noteNumber: 45 },
-    { start: 3.8, end: 7.5, noteNumber: 69 },
-  ],
-};
 
 describe('the journey of a singer', () => {
   let env: TestEnvironment;

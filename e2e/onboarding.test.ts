@@ -4,21 +4,12 @@ import { createBackend } from '../server/src/app';
 import { startTestEnvironment, type TestEnvironment } from '../server/src/testing/harness';
 import { seriousAxeViolations } from './support/axe';
 import { launchBrowser, newPhoneContext } from './support/browser';
-import { installSinger, type SingerScript } from './support/singer';
+import { baritoneRangeSinger as baritone, installSinger, type SingerScript } from './support/singer';
 import { buildTestApp, testAppDir } from './support/test_app';
 
 // A new visitor's whole way through the real screens and the real backend: onboarding, the three
 // questions with a measured voice, the plan, a reload, linking Google, and signing in elsewhere.
 
-/** Holds a low A2, breathes, then holds a high A4, each for well over the 1.8 s that count. */
-const baritone: SingerScript = {
-  kind: 'voice',
-  follows: 'microphone',
-  notes: [
-    { start: 0.3, end: 3.3, noteNumber: 45 },
-    { start: 3.8, end: 7.5, noteNumber: 69 },
-  ],
-};
 
 describe('onboarding in the browser', () => {
   let env: TestEnvironment;

@@ -40,6 +40,19 @@ export interface SingerScript {
  * set so that the voice is `voiceToBleed` decibels above it (RMS while the notes are sung). The
  * singer hears the track from the same speaker, so sings each note when the speaker plays it.
  */
+/**
+ * A vocal range test's singer: holds a low A2, breathes, then holds a high A4, each for well over
+ * the 1.8 s that count, so the range detected is a baritone's.
+ */
+export const baritoneRangeSinger: SingerScript = {
+  kind: 'voice',
+  follows: 'microphone',
+  notes: [
+    { start: 0.3, end: 3.3, noteNumber: 45 },
+    { start: 3.8, end: 7.5, noteNumber: 69 },
+  ],
+};
+
 export interface SpeakerBleed {
   readonly extraDelay: number;
   readonly voiceToBleed: number;
