@@ -14,25 +14,8 @@ const pages = useRunnerPages();
 
 /** Serious or critical axe-core findings, by the screen and state they were found in. */
 const accessibility: Record<string, AxeViolation[]> = {};
-/**
- * The screens' secondary labels are drawn in the design's grey 0xFFA1A1AB, which has a contrast of
- * about 2.6:1 on white: axe-core's colour-contrast finding on exactly those is known and left to
- * the design (it is reported, not hidden); any other finding fails.
- */
-const designGrey = 'rgb(161, 161, 171)';
 async function scan(page: Page, name: string): Promise<void> {
-  const violations = await seriousAxeViolations(page);
-  const remaining: AxeViolation[] = [];
-  for (const violation of violations) {
-    if (violation.id !== 'color-contrast') {
-      remaining.push(violation);
-      continue;
-    }
-    const colors = await Promise.all(violation.targets.map((target) => page.locator(target).first().evaluate((element) => getComputedStyle(element).color)));
-    const others = violation.targets.filter((_, i) => colors[i] !== designGrey);
-    if (others.length > 0) remaining.push({ ...violation, targets: others });
-  }
-  accessibility[name] = remaining;
+  accessibility[name] = await seriousAxeViolations(page);
 }
 const shots = new URL('../dist/screenshots/flow/', import.meta.url);
 

@@ -39,8 +39,22 @@ export const KitColors = {
   lightGrey: srgb(0.961, 0.961, 0.98),
   /** Inactive level bars. */
   inactiveGrey: srgb(0.882, 0.882, 0.922),
-  /** Burst pictures. */
+  /** Burst pictures; the For You "Skip" outline and picture; the lesson card's clock. */
   burstGrey: srgb(0.725, 0.725, 0.769),
+  /**
+   * The design's grey for secondary things. It reads at 2.6:1 on white and 2.4:1 on `lightGrey`, so
+   * it is kept only where contrast is not needed to read: pictures, outlines and borders, text of
+   * at least 24 px (18.66 px bold), and decorative text that repeats what is said elsewhere and is
+   * hidden from assistive technology (`DecorativeText`). Grey text that carries meaning uses
+   * `secondaryText`.
+   */
+  designGrey: srgb(0.631, 0.631, 0.671),
+  /**
+   * The one grey of small text that carries meaning (captions, values, hints, labels, a grey
+   * control's title): the design's cool grey darkened to 5.3:1 on white and 4.8:1 on `lightGrey`,
+   * above the 4.5:1 that text under 24 px (18.66 px bold) needs. Every screen uses it for such text.
+   */
+  secondaryText: srgb(0.42, 0.42, 0.455),
 } as const;
 
 /** The app's font stack: "PulpDisplay", with fallbacks while it loads. */

@@ -50,8 +50,7 @@ export function EditDailyGoalSheet({ dailyGoal }: EditDailyGoalSheetProps) {
           <AdjustmentButton imageAssetPath="assets/images/Plus.png" label="Increase Daily Goal" isEnabled={state.canIncrease} action={() => adjustDailyGoal(stats.dailyGoal, 1)} />
         </div>
       </div>
-      {/* A grey dark enough to read (4.5 : 1 on white). */}
-      <div style={{ fontSize: 13.5, fontWeight: 600, color: srgb(0.42, 0.42, 0.455) }}>{state.unit}</div>
+      <div style={{ fontSize: 13.5, fontWeight: 600, color: KitColors.secondaryText }}>{state.unit}</div>
     </div>
   );
 }

@@ -17,7 +17,6 @@ import { Button } from '../button/button';
 import { PlainImageButtonStyle, RoundedButtonStyle } from '../button/button_style';
 import { KitColors, hsvToSrgb, kitFontFamily, srgb } from '../color';
 import { hideStatusBar, showStatusBar } from '../main_app/status_bar';
-import { secondaryTextGrey } from '../onboarding/text_colors';
 import { Slider } from './slider';
 import './exercise_reminder_screen.css';
 
@@ -35,9 +34,8 @@ export interface ExerciseReminderScreenProps {
   readonly onDone: () => void;
 }
 
-// The design's grey (0.631, 0.631, 0.671) is too faint for this small text on white (2.6:1): the
-// secondary-text grey of the other screens instead.
-const grey = secondaryTextGrey;
+// Small text that carries meaning: the kit's secondary-text grey, not the design's fainter one.
+const grey = KitColors.secondaryText;
 
 export const failureAlertTitle = 'Couldn’t Set Exercise Reminder';
 export const failureAlertMessage =

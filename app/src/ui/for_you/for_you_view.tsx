@@ -7,7 +7,7 @@ import type { Theory } from '../../model/theory';
 import { AssetImage } from '../asset_image';
 import { Button } from '../button/button';
 import { ContentButtonStyle } from '../button/button_style';
-import { kitFontFamily, srgb } from '../color';
+import { KitColors, kitFontFamily } from '../color';
 import { DailyGoalSheet } from '../daily_goal/daily_goal_sheet';
 import { useListenable } from '../use_listenable';
 import { DailyGoalItem } from './daily_goal_item';
@@ -24,7 +24,7 @@ export interface ForYouViewProps {
   onPresentTheory: (theory: Theory) => void;
 }
 
-const skipGrey = srgb(0.725, 0.725, 0.769);
+const skipGrey = KitColors.burstGrey;
 
 function DailyGoalAccessory({ stats, onTap }: { stats: Stats; onTap: () => void }) {
   useListenable(stats);
@@ -70,7 +70,7 @@ export function ForYouView({ stats, recommender, onPresentExercise, onPresentThe
                 style={ContentButtonStyle({
                   label: 'Skip',
                   content: (
-                    <span className="for-you-skip" style={{ borderColor: skipGrey, color: skipGrey, fontFamily: kitFontFamily }}>
+                    <span className="for-you-skip" style={{ borderColor: skipGrey, color: KitColors.secondaryText, fontFamily: kitFontFamily }}>
                       <AssetImage path="assets/images/Skip.png" height={8.1} width={8.1} color={skipGrey} />
                       Skip
                     </span>

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { AssetImage } from '../asset_image';
 import { Button } from '../button/button';
 import { RoundedButtonStyle } from '../button/button_style';
+import { KitColors } from '../color';
 import { animate, Curves } from '../curves';
 
 export interface HeadphonesOverviewDialogProps {
@@ -34,7 +35,7 @@ function _OptionCard({ title, latency, pitchDetection, isHighlighted }: { title:
     <section
       aria-label={title}
       style={{
-        border: '0.45px solid #A1A1AB',
+        border: `0.45px solid ${KitColors.designGrey}`,
         borderRadius: 10.125,
         background: isHighlighted ? '#F7F7FC' : 'transparent',
         padding: '16.2px 20.25px 20.25px',
@@ -43,7 +44,7 @@ function _OptionCard({ title, latency, pitchDetection, isHighlighted }: { title:
         gap: 20.25,
       }}
     >
-      <div style={{ fontSize: 13.5, fontWeight: 800, color: '#A1A1AB', textTransform: 'uppercase' }}>{title}</div>
+      <div style={{ fontSize: 13.5, fontWeight: 800, color: KitColors.secondaryText, textTransform: 'uppercase' }}>{title}</div>
       <div role="list" style={{ display: 'flex', flexDirection: 'column', gap: 10.125 }}>
         <_IndicatorRow text="Lowest Latency" state={latency} />
         <_IndicatorRow text="Best Pitch Detection" state={pitchDetection} />

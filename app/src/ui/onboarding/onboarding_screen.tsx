@@ -1,6 +1,6 @@
 import { Button } from '../button/button';
 import { PlainTextButtonStyle, RoundedRainbowButtonStyle } from '../button/button_style';
-import { secondaryTextGrey } from './text_colors';
+import { KitColors } from '../color';
 import { LottieAnimation } from './lottie_animation';
 import './onboarding_screen.css';
 
@@ -25,7 +25,7 @@ export function OnboardingScreen({ onGetStarted, onSignIn }: OnboardingScreenPro
           by creating your personal vocal plan.
         </p>
         <Button style={RoundedRainbowButtonStyle({ title: 'Get Started' })} action={onGetStarted} />
-        <Button style={PlainTextButtonStyle({ title: 'I Already Have an Account', fontSize: 13.05, color: secondaryTextGrey })} action={onSignIn} />
+        <Button style={PlainTextButtonStyle({ title: 'I Already Have an Account', fontSize: 13.05, color: KitColors.secondaryText })} action={onSignIn} />
       </div>
     </div>
   );

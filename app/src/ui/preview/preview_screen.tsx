@@ -9,6 +9,7 @@ import { invokeChannelMethod } from '../../native/channels';
 import { AssetImage } from '../asset_image';
 import { Button } from '../button/button';
 import { ContentButtonStyle, PlainImageButtonStyle, RoundedRainbowButtonStyle } from '../button/button_style';
+import { KitColors } from '../color';
 import { animate, Curves, sampledLinearEasing } from '../curves';
 import { HeadphonesOverviewDialog } from '../headphones_overview/headphones_overview_dialog';
 import { Toast } from '../navigation/toast';
@@ -38,8 +39,7 @@ function previewShadow(opacity: number): string {
   return layeredBoxShadow(_previewShadowLayers.map((layer) => ({ sigma: layer.sigma, alpha: layer.alpha * opacity })));
 }
 
-const grey = '#A1A1AB';
-const headingStyle: CSSProperties = { fontSize: 11.25, fontWeight: 900, color: grey, textTransform: 'uppercase' };
+const headingStyle: CSSProperties = { fontSize: 11.25, fontWeight: 900, color: KitColors.secondaryText, textTransform: 'uppercase' };
 
 function Section({ heading, text, shadow, z }: { heading: string; text: string; shadow?: number; z: number }) {
   return (
@@ -216,8 +216,8 @@ export function PreviewScreen({ exercise, vocalRange, onDismiss, onStart }: Prev
       >
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4.5 }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 8.325 }}>
-            <AssetImage path={category.assetPath} height={16.2} width={16.2} color={grey} />
-            <span style={{ fontSize: 13.5, fontWeight: 900, color: grey }}>{category.label.toUpperCase()}</span>
+            <AssetImage path={category.assetPath} height={16.2} width={16.2} color={KitColors.designGrey} />
+            <span style={{ fontSize: 13.5, fontWeight: 900, color: KitColors.secondaryText }}>{category.label.toUpperCase()}</span>
           </div>
           <h1 style={{ margin: 0, fontSize: 22.5, fontWeight: 600, textAlign: 'center' }}>{exercise.name}</h1>
           {exercise.durations !== undefined && duration !== undefined ? (

@@ -1,4 +1,5 @@
 import { BreathinessMetric, ResonanceMetric, type Metric } from '../../model/metric';
+import { KitColors } from '../color';
 import { metricMarkerX, metricRangeOutline } from './result_animation';
 
 export interface MetricViewProps {
@@ -21,7 +22,7 @@ export function MetricView({ metric, width }: MetricViewProps) {
       data-metric={metric.title}
       style={{ width, boxSizing: 'border-box', borderRadius: 22.5, background: '#F5F5FA', padding, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: padding }}
     >
-      <div style={{ fontSize: 9, fontWeight: 700, color: '#A1A1AB', textTransform: 'uppercase' }}>{metric.title}</div>
+      <div style={{ fontSize: 9, fontWeight: 700, color: KitColors.secondaryText, textTransform: 'uppercase' }}>{metric.title}</div>
       <div data-testid="metric-value" style={{ fontSize: 33.75, fontWeight: 700, color: '#000000', lineHeight: 1 }}>
         {metric.valueDescription}
       </div>

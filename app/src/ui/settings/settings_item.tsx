@@ -2,17 +2,12 @@ import { useId, type ReactNode } from 'react';
 import { AssetImage } from '../asset_image';
 import { Button } from '../button/button';
 import { ContentButtonStyle } from '../button/button_style';
-import { KitColors, kitFontFamily, srgb } from '../color';
-import { secondaryTextGrey } from '../onboarding/text_colors';
+import { KitColors, kitFontFamily } from '../color';
 import { SettingsSwitch } from './settings_switch';
 
-/**
- * The design's grey (0.631, 0.631, 0.671) reads at 2.3:1 on the row's light grey and 2.6:1 on white,
- * too faint for text of this size: value texts on the row use the same cool grey darkened to 4.8:1
- * on the row's fill, captions on white the secondary-text grey of the other screens (4.7:1).
- */
-export const settingsValueGrey = srgb(0.42, 0.42, 0.45);
-export const settingsCaptionGrey = secondaryTextGrey;
+/** Value texts on the row's fill and captions below it: small text that carries meaning. */
+export const settingsValueGrey = KitColors.secondaryText;
+export const settingsCaptionGrey = KitColors.secondaryText;
 
 export interface SettingsItemProps {
   readonly title: string;

@@ -5,7 +5,7 @@ import { Burst } from '../burst/burst';
 import { Button } from '../button/button';
 import { PlainImageButtonStyle, RoundedButtonStyle } from '../button/button_style';
 import { useListenable } from '../use_listenable';
-import { secondaryTextGrey } from '../onboarding/text_colors';
+import { KitColors } from '../color';
 import { openWebPage, type WebPage } from '../../platform/web_pages';
 import './account_screen.css';
 
@@ -95,7 +95,7 @@ export function AccountScreenLayout({ model, title, headerButton, onHeaderButton
           action={() => onProvider('apple')}
         />
       </div>
-      <p className="account-screen__legal" style={{ color: secondaryTextGrey }}>
+      <p className="account-screen__legal" style={{ color: KitColors.secondaryText }}>
         {`${legalIntro}\n`}
         <LegalLink page="termsOfUse">Terms of Use</LegalLink>
         {' and '}

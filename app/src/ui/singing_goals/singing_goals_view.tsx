@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { Analytics } from '../../model/analytics';
 import { toggledSingingGoals } from '../../model/questionnaire';
 import { SingingGoal } from '../../model/singing_goal';
-import { secondaryTextGrey } from '../onboarding/text_colors';
+import { KitColors } from '../color';
 import { Option } from '../option/option';
 
 export interface SingingGoalsViewProps {
@@ -22,7 +22,7 @@ export function SingingGoalsView({ singingGoals, noSideMargin = false, mayBecome
   useEffect(() => Analytics.logEvent('singingGoalsViewView'), []);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 15.75, width: '100%' }}>
-      {showHint && <p style={{ margin: 0, color: secondaryTextGrey, fontSize: 11.25, textAlign: 'center' }}>Select all that apply.</p>}
+      {showHint && <p style={{ margin: 0, color: KitColors.secondaryText, fontSize: 11.25, textAlign: 'center' }}>Select all that apply.</p>}
       <div role="group" aria-label="Singing goals" style={{ display: 'flex', flexDirection: 'column', gap: 6.75, padding: noSideMargin ? 0 : '0 20.25px', boxSizing: 'border-box' }}>
         {SingingGoal.values.map((goal) => (
           <Option

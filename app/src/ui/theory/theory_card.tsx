@@ -18,7 +18,7 @@ const shadowLayers: readonly ShadowLayer[] = [
   { alpha: 0.04, sigma: 3.6 },
   { alpha: 0.065, sigma: 7.2 },
 ];
-const grey = 'rgb(72.5% 72.5% 76.9%)';
+const grey = KitColors.burstGrey;
 
 /** A lesson in the list: its reading time and title at the bottom left, its picture at the right, a check mark once completed. */
 export function TheoryCard({ theory, isCompleted, action }: TheoryCardProps) {
@@ -50,7 +50,7 @@ export function TheoryCard({ theory, isCompleted, action }: TheoryCardProps) {
             <span style={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', gap: 5.0625, paddingLeft: 5.0625, minWidth: 0 }}>
               <span aria-hidden="true" style={{ display: 'flex', alignItems: 'center', gap: 5.0625 }}>
                 <AssetImage path="assets/images/Clock.png" width={10.125} height={10.125} color={grey} />
-                <DecorativeText text={theory.durationDescription} style={{ fontSize: 10.125, fontWeight: 900, color: grey }} />
+                <DecorativeText text={theory.durationDescription} style={{ fontSize: 10.125, fontWeight: 900, color: KitColors.secondaryText }} />
               </span>
               <span style={{ fontSize: 18, fontWeight: 600, color: KitColors.black }}>{theory.description}</span>
             </span>

@@ -7,7 +7,7 @@ import { VocalPlanCreation, vocalPlanCreationFailureMessage, type VocalPlanCreat
 import type { VocalRange } from '../../model/vocal_range';
 import { Button } from '../button/button';
 import { RoundedButtonStyle } from '../button/button_style';
-import { secondaryTextGrey } from '../onboarding/text_colors';
+import { KitColors } from '../color';
 import { LottieAnimation } from '../onboarding/lottie_animation';
 import { useListenable } from '../use_listenable';
 import { vocalPlanCreationAnimation } from './vocal_plan_creation_animation';
@@ -57,7 +57,7 @@ export function VocalPlanCreationScreen({ vocalRange, singingGoals, onDone, serv
           <Button style={RoundedButtonStyle({ title: 'Try Again', color: 'dark' })} action={() => creation.retry()} />
         </div>
       ) : (
-        <p role="status" style={{ margin: 0, color: secondaryTextGrey, fontSize: 15.1875 }}>
+        <p role="status" style={{ margin: 0, color: KitColors.secondaryText, fontSize: 15.1875 }}>
           Creating Your Vocal Plan...
         </p>
       )}
