@@ -50,6 +50,17 @@ async function pressOn(page: Page, name: string, hold?: () => Promise<void>): Pr
   await page.mouse.up();
 }
 
+/** The names of the buttons in Chromium's accessibility tree (what a screen reader can reach). */
+async function reachableButtons(page: Page): Promise<string[]> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await session.send('Accessibility.getFullAXTree')) as { nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[] };
+    return nodes.filter((node) => !node.ignored && node.role?.value === 'button').map((node) => node.name?.value ?? '');
+  } finally {
+    await session.detach();
+  }
+}
+
 async function seriousViolations(page: Page): Promise<string[]> {
   return (await seriousAxeViolations(page)).map((v) => `${v.id}: ${v.targets.join(', ')}`);
 }
@@ -148,6 +159,8 @@ describe('kit controls', () => {
     await dialog.waitFor();
     expect(await dialog.getAttribute('aria-modal')).toBe('true');
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Cancel');
+    // The page behind is inert: a screen reader's tree holds the alert's buttons only.
+    expect((await reachableButtons(page)).sort()).toEqual(['Cancel', 'Delete']);
     const focused = () => page.evaluate(() => document.activeElement?.textContent);
     await page.keyboard.press('Tab');
     expect(await focused()).toBe('Delete');
@@ -168,6 +181,7 @@ describe('kit controls', () => {
     await expect.poll(() => logOf(page)).toEqual(['alert:1']);
     expect(await dialog.count()).toBe(0);
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Show Alert');
+    expect(await reachableButtons(page)).toContain('Show Alert');
 
     // Keyboard choice in a stacked alert.
     await page.getByRole('button', { name: 'Show Three-Action Alert' }).click();

@@ -122,9 +122,23 @@ function AlertDialogView({ title, message, actions, onChoose }: AlertDialogViewP
 }
 
 /**
+ * Makes everything in the page's body but `host` inert (out of reach of Tab, the pointer and
+ * assistive technology) and returns what undoes it. Elements that were inert already stay so; an
+ * alert over an alert makes the first one inert too, and gives it back when it closes.
+ */
+function makeBackgroundInert(host: HTMLElement): () => void {
+  const made = [...document.body.children].filter((element): element is HTMLElement => element !== host && element instanceof HTMLElement && !element.inert);
+  for (const element of made) element.inert = true;
+  return () => {
+    for (const element of made) element.inert = false;
+  };
+}
+
+/**
  * Shows a modal alert in the platform's style over everything and resolves with the index of the
- * action chosen. Focus moves into the alert, stays there (Tab cycles through its buttons) and goes
- * back to where it was when the alert closes; Escape chooses the cancel action when there is one.
+ * action chosen. The page behind is inert while it is open; focus moves into the alert, stays
+ * there (Tab cycles through its buttons) and goes back to where it was when the alert closes;
+ * Escape chooses the cancel action when there is one.
  */
 export function showAlertDialog(options: AlertDialogOptions): Promise<number> {
   validateAlertOptions(options);
@@ -132,6 +146,7 @@ export function showAlertDialog(options: AlertDialogOptions): Promise<number> {
   const host = document.createElement('div');
   host.className = 'kit-alert-host';
   document.body.append(host);
+  const restoreBackground = makeBackgroundInert(host);
   const root = createRoot(host);
 
   return new Promise<number>((resolve) => {
@@ -143,6 +158,7 @@ export function showAlertDialog(options: AlertDialogOptions): Promise<number> {
       queueMicrotask(() => {
         root.unmount();
         host.remove();
+        restoreBackground();
         if (previousFocus?.isConnected === true) previousFocus.focus();
         resolve(index);
       });
