@@ -22,7 +22,9 @@ import {
   LazyTheoryScreen,
   LazyVocalPlanCreationScreen,
   loadExerciseFlow,
+  retryFailedScreens,
 } from './lazy_screens';
+import { ScreenErrorBoundary } from './screen_error_boundary';
 import { hideStatusBar, showStatusBar } from './status_bar';
 import './main_app.css';
 
@@ -31,9 +33,16 @@ function report(error: unknown): void {
   recordNonFatalError(error instanceof Error ? error.message : String(error), error instanceof Error ? error.stack : undefined);
 }
 
-/** A white page while a screen's code loads (it is usually cached by then). */
-function Loading({ children }: { children: ReactNode }) {
-  return <Suspense fallback={<div className="main-app__loading" />}>{children}</Suspense>;
+/**
+ * A white page while a screen's code loads (it is usually cached by then); a message with a way to
+ * try again, reload or close the page (`onClose`) when the code fails to load or the screen throws.
+ */
+function Loading({ children, onClose }: { children: ReactNode; onClose?: () => void }) {
+  return (
+    <ScreenErrorBoundary onClose={onClose} onRetry={retryFailedScreens}>
+      <Suspense fallback={<div className="main-app__loading" />}>{children}</Suspense>
+    </ScreenErrorBoundary>
+  );
 }
 
 /**
@@ -46,14 +55,11 @@ function _noSwipeCupertinoPageRoute(builder: () => ReactNode, fullscreenDialog =
 
 /** The full-screen route of one exercise flow, with its own navigator. */
 export function exerciseFlowRoute(exercise: Exercise, content: MainContentState, mainNavigator: () => NavigatorHandle | null): PageRoute {
+  const dismiss = () => content.dismissExerciseFlow(() => mainNavigator()?.removeRoute(route));
   const route = _noSwipeCupertinoPageRoute(
     () => (
-      <Loading>
-        <LazyExerciseFlow
-          exercise={exercise}
-          content={content}
-          onDismiss={() => content.dismissExerciseFlow(() => mainNavigator()?.removeRoute(route))}
-        />
+      <Loading onClose={dismiss}>
+        <LazyExerciseFlow exercise={exercise} content={content} onDismiss={dismiss} />
       </Loading>
     ),
     true,
@@ -77,7 +83,9 @@ export function MainApp() {
   const state = flow.contentState;
   return (
     <div className="main-app" dir="ltr" data-testid="main-app">
-      <Content state={state} flow={flow} />
+      <ScreenErrorBoundary onRetry={retryFailedScreens}>
+        <Content state={state} flow={flow} />
+      </ScreenErrorBoundary>
     </div>
   );
 }
@@ -110,22 +118,21 @@ function OnboardingFlow({ flow }: { flow: MainAppFlow }) {
     const push = (route: PageRoute) => navigator.current?.push(route);
     const presentQuestionnaire = () => {
       const questionnaire = _noSwipeCupertinoPageRoute(() => (
-        <Loading>
+        <Loading onClose={() => navigator.current?.removeRoute(questionnaire)}>
           <LazyQuestionnaireScreen
             onBack={() => navigator.current?.removeRoute(questionnaire)}
-            onComplete={(vocalRange, singingGoals) =>
-              push(
-                _noSwipeCupertinoPageRoute(() => (
-                  <Loading>
-                    <LazyVocalPlanCreationScreen
-                      vocalRange={vocalRange}
-                      singingGoals={singingGoals}
-                      onDone={(user, stats, recommender) => flow.showMainContent(user, stats, recommender)}
-                    />
-                  </Loading>
-                )),
-              )
-            }
+            onComplete={(vocalRange, singingGoals) => {
+              const planCreation = _noSwipeCupertinoPageRoute(() => (
+                <Loading onClose={() => navigator.current?.removeRoute(planCreation)}>
+                  <LazyVocalPlanCreationScreen
+                    vocalRange={vocalRange}
+                    singingGoals={singingGoals}
+                    onDone={(user, stats, recommender) => flow.showMainContent(user, stats, recommender)}
+                  />
+                </Loading>
+              ));
+              push(planCreation);
+            }}
           />
         </Loading>
       ));
@@ -133,7 +140,7 @@ function OnboardingFlow({ flow }: { flow: MainAppFlow }) {
     };
     const presentSignIn = () => {
       const signIn = _noSwipeCupertinoPageRoute(() => (
-        <Loading>
+        <Loading onClose={() => navigator.current?.removeRoute(signIn)}>
           <LazySignInScreen onBack={() => navigator.current?.removeRoute(signIn)} onSuccess={(user) => flow.switchToContent(user)} />
         </Loading>
       ));
@@ -164,7 +171,7 @@ function MainContent({ content, flow }: { content: MainContentState; flow: MainA
     const presentTheory = (theory: Theory) => {
       const route = _noSwipeCupertinoPageRoute(
         () => (
-          <Loading>
+          <Loading onClose={() => navigator.current?.removeRoute(route)}>
             <LazyTheoryScreen theory={theory} stats={stats} onDismiss={() => navigator.current?.removeRoute(route)} />
           </Loading>
         ),
@@ -176,7 +183,7 @@ function MainContent({ content, flow }: { content: MainContentState; flow: MainA
     const presentSignUp = () => {
       const route = _noSwipeCupertinoPageRoute(
         () => (
-          <Loading>
+          <Loading onClose={() => navigator.current?.removeRoute(route)}>
             <LazySignUpScreen onDone={() => navigator.current?.removeRoute(route)} />
           </Loading>
         ),
@@ -188,7 +195,7 @@ function MainContent({ content, flow }: { content: MainContentState; flow: MainA
     const presentSettings = () => {
       const route = _noSwipeCupertinoPageRoute(
         () => (
-          <Loading>
+          <Loading onClose={() => navigator.current?.removeRoute(route)}>
             <LazySettingsScreen user={user} stats={stats} pushNotifications={pushNotifications} onSignOut={() => flow.showOnboarding()} />
           </Loading>
         ),
