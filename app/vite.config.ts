@@ -90,7 +90,9 @@ function preloadFonts(): Plugin {
 /**
  * Lists every file the build put under /_app/ (the workers and worklets that the page loads only
  * when an exercise starts among them) in app-files.json, so that the service worker can keep them
- * all for offline use, not only those the page names.
+ * all for offline use, not only those the page names; and writes the same list at the end of
+ * /sw.js (`kestreliaAppFiles`), so that each build is a new worker that knows which kept bundles
+ * are of earlier builds.
  */
 function appFileList(): Plugin {
   return {
@@ -102,6 +104,12 @@ function appFileList(): Plugin {
         .sort()
         .map((name) => `/${name}`);
       this.emitFile({ type: 'asset', fileName: 'app-files.json', source: `${JSON.stringify(files)}\n` });
+      const worker = bundle['sw.js'];
+      if (worker?.type === 'chunk') {
+        const list = `globalThis.kestreliaAppFiles=${JSON.stringify(files)};\n`;
+        const mapComment = worker.code.lastIndexOf('\n//# sourceMappingURL=');
+        worker.code = mapComment < 0 ? `${worker.code}\n${list}` : `${worker.code.slice(0, mapComment)}\n${list}${worker.code.slice(mapComment)}`;
+      }
     },
   };
 }

@@ -5,7 +5,7 @@ import { handledOffline, installOfflineCache, keepContentMessage, offlineCacheNa
 const origin = 'https://app.example';
 
 /** A worker scope over an in-memory cache and a network that answers from `served` or fails when offline. */
-function fakeWorker(served: Record<string, [number, string]>) {
+function fakeWorker(served: Record<string, [number, string]>, build: { appFiles?: string[] } = {}) {
   const stores = new Map<string, Map<string, Response>>([['kestrelia-offline-v0', new Map()], ['other-app', new Map()]]);
   const network = { online: true, requests: [] as string[] };
   const listeners = new Map<string, (event: never) => void>();
@@ -14,6 +14,8 @@ function fakeWorker(served: Record<string, [number, string]>) {
     return {
       match: async (request) => store.get(typeof request === 'string' ? request : request.url)?.clone(),
       put: async (request, response) => void store.set(typeof request === 'string' ? request : request.url, response),
+      keys: async () => [...store.keys()].map((url) => new Request(url)),
+      delete: async (request) => store.delete(typeof request === 'string' ? request : request.url),
     };
   };
   const scope: OfflineScopeLike = {
@@ -27,7 +29,7 @@ function fakeWorker(served: Record<string, [number, string]>) {
     },
     addEventListener: (type: string, listener: (event: never) => void) => void listeners.set(type, listener),
   };
-  installOfflineCache(scope);
+  installOfflineCache(scope, () => build.appFiles);
 
   /** Fetches through the worker: its answer, or the network's when it does not answer. */
   const get = async (path: string, { navigate = false, ...init }: RequestInit & { navigate?: boolean } = {}): Promise<string> => {
@@ -157,6 +159,48 @@ describe('the offline cache of the service worker', () => {
         new Request('https://accounts.example/authorize'),
       ].map((r) => handledOffline(r, origin)),
     ).toEqual([true, false, false, false, false, false, false, false]);
+  });
+
+  it('on taking over from an earlier build, deletes that build\'s bundles and keeps the page and the content', async () => {
+    const page = (n: number) => `<script type="module" src="/_app/index-${n}.js"></script>`;
+    const served: Record<string, [number, string]> = {
+      '/': [200, page(1)],
+      '/_app/index-1.js': [200, 'v1'],
+      '/_app/worker-1.js': [200, 'worker v1'],
+      '/app-files.json': [200, JSON.stringify(['/_app/index-1.js', '/_app/worker-1.js'])],
+      '/assets/AssetManifest.json': [200, JSON.stringify(['assets/images/Star.png'])],
+      '/assets/images/Star.png': [200, 'star'],
+      '/assets/audio/Track.m4a': [200, 'track'],
+    };
+    const build: { appFiles?: string[] } = { appFiles: ['/_app/index-1.js', '/_app/worker-1.js'] };
+    const worker = fakeWorker(served, build);
+    await worker.install();
+    await worker.activate();
+    await worker.message(keepContentMessage);
+    expect(await worker.get('/assets/audio/Track.m4a')).toBe('200 track');
+    const kept = () => [...worker.stores.get(offlineCacheName)!.keys()].map((url) => new URL(url).pathname).sort();
+    expect(kept()).toEqual(['/', '/_app/index-1.js', '/_app/worker-1.js', '/assets/AssetManifest.json', '/assets/audio/Track.m4a', '/assets/images/Star.png']);
+
+    // A new deploy: new bundles, the old ones gone from the backend, and a worker that lists the new ones.
+    Object.assign(served, { '/': [200, page(2)], '/_app/index-2.js': [200, 'v2'], '/_app/worker-2.js': [200, 'worker v2'] });
+    delete served['/_app/index-1.js'];
+    delete served['/_app/worker-1.js'];
+    build.appFiles = ['/_app/index-2.js', '/_app/worker-2.js'];
+    await worker.install();
+    await worker.activate();
+    expect(kept()).toEqual(['/', '/_app/index-2.js', '/assets/AssetManifest.json', '/assets/audio/Track.m4a', '/assets/images/Star.png']);
+
+    worker.network.online = false;
+    expect(await worker.get('/', { navigate: true })).toBe(`200 ${page(2)}`);
+    expect(await worker.get('/_app/index-2.js')).toBe('200 v2');
+    expect(await worker.get('/assets/audio/Track.m4a')).toBe('200 track');
+  });
+
+  it('deletes no kept file on activation when it does not know its build\'s files', async () => {
+    const worker = fakeWorker({ '/': [200, '<script src="/_app/index-1.js"></script>'], '/_app/index-1.js': [200, 'v1'] });
+    await worker.install();
+    await worker.activate();
+    expect(worker.stores.get(offlineCacheName)?.size).toBe(2);
   });
 
   it('drops the caches of its earlier versions on activation, and only its own', async () => {

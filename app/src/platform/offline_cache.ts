@@ -13,6 +13,11 @@
  * competes with a start-up for the network: every file of the build (the workers among them) and
  * every listed asset not yet kept, except the backing tracks and videos (a few megabytes; kept once
  * played) and the exercise files (in the pack).
+ *
+ * Each build's worker knows the files of its build (`appFiles`, written into /sw.js by the build,
+ * so that every deploy is a new worker). When a new worker takes over, the bundler's files of
+ * earlier builds are deleted from the cache; the page, the content (kept tracks and pictures, which
+ * keep their names across versions) and the asset list stay.
  */
 
 export const offlineCacheName = 'kestrelia-offline-v1';
@@ -29,6 +34,8 @@ export const keepContentMessage = 'kestrelia-keep-content';
 export interface CacheLike {
   match(request: Request | string): Promise<Response | undefined>;
   put(request: Request | string, response: Response): Promise<void>;
+  keys(): Promise<readonly Request[]>;
+  delete(request: Request | string): Promise<boolean>;
 }
 
 export interface CacheStorageLike {
@@ -78,7 +85,21 @@ function keyOf(request: Request): string {
   return url.href;
 }
 
-export function installOfflineCache(scope: OfflineScopeLike): void {
+/** The bundler's files of earlier builds among `keptUrls`: under /_app/ and not among `appFiles` (paths). */
+export function staleBundles(keptUrls: readonly string[], appFiles: readonly string[]): string[] {
+  const current = new Set(appFiles);
+  return keptUrls.filter((url) => {
+    const { pathname } = new URL(url);
+    return pathname.startsWith('/_app/') && !current.has(pathname);
+  });
+}
+
+/**
+ * Installs the offline cache in the worker. `appFiles` gives this build's files under /_app/ (as
+ * paths); where it gives none (a worker served by a development server) nothing is deleted on
+ * activation.
+ */
+export function installOfflineCache(scope: OfflineScopeLike, appFiles: () => readonly string[] | undefined = () => undefined): void {
   const open = () => scope.caches.open(offlineCacheName);
 
   /** Fetches and keeps a complete, successful, same-origin answer (never a partial or an error). */
@@ -147,13 +168,18 @@ export function installOfflineCache(scope: OfflineScopeLike): void {
   // A failed precache never stops the worker from installing: reminders depend on it.
   scope.addEventListener('install', (event) => event.waitUntil(precache().catch(() => undefined)));
 
-  scope.addEventListener('activate', (event) => {
-    event.waitUntil(
-      scope.caches
-        .keys()
-        .then((names) => Promise.all(names.filter((n) => n.startsWith('kestrelia-') && n !== offlineCacheName).map((n) => scope.caches.delete(n)))),
-    );
-  });
+  /** Deletes the caches of earlier layouts, and the bundles of earlier builds from this one. */
+  const cleanUp = async (): Promise<void> => {
+    const names = await scope.caches.keys();
+    await Promise.all(names.filter((n) => n.startsWith('kestrelia-') && n !== offlineCacheName).map((n) => scope.caches.delete(n)));
+    const current = appFiles();
+    if (current === undefined || current.length === 0) return;
+    const cache = await open();
+    const kept = (await cache.keys()).map((request) => request.url);
+    await Promise.all(staleBundles(kept, current).map((url) => cache.delete(url)));
+  };
+
+  scope.addEventListener('activate', (event) => event.waitUntil(cleanUp().catch(() => undefined)));
 
   scope.addEventListener('fetch', (event) => {
     const { request } = event;
