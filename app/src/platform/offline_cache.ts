@@ -63,7 +63,8 @@ export interface OfflineScopeLike {
 const manifestPath = '/assets/AssetManifest.json';
 /** Every file of the build under /_app/ (written by the build beside the page). */
 const appFilesPath = '/app-files.json';
-const notKept = ['assets/audio/', 'assets/videos/', 'assets/midi/'];
+/** Listed content not kept ahead of use: the backing tracks and videos (kept once played), the exercise files (in the pack). */
+export const contentNotKeptAhead: readonly string[] = ['assets/audio/', 'assets/videos/', 'assets/midi/'];
 
 /** The files a page names (`src` and `href`) that a start uses: the bundler's under /_app/ and the font. */
 export function filesNamedBy(html: string): string[] {
@@ -152,7 +153,7 @@ export function installOfflineCache(scope: OfflineScopeLike, appFiles: () => rea
     if (listed?.status !== 200) return;
     await cache.put(`${scope.location.origin}${manifestPath}`, listed.clone());
     const manifest = (await listed.json()) as unknown;
-    const assets = Array.isArray(manifest) ? manifest.filter((p): p is string => typeof p === 'string' && !notKept.some((f) => p.startsWith(f))) : [];
+    const assets = Array.isArray(manifest) ? manifest.filter((p): p is string => typeof p === 'string' && !contentNotKeptAhead.some((f) => p.startsWith(f))) : [];
     const built = await scope
       .fetch(new Request(`${scope.location.origin}${appFilesPath}`))
       .then(async (response) => (response.status === 200 ? ((await response.json()) as unknown) : []))
