@@ -16,7 +16,7 @@
 // browser's session as soon as it exists and throttled the same way; its requests count in the bytes.
 //
 // Also printed: the first-load JavaScript (every script the cold, unthrottled starts fetched before
-// the root view, gzip-compressed) against its 150 KB budget, and everything the service worker keeps
+// the root view, gzip-compressed) against its 150 kB budget, and everything the service worker keeps
 // ahead of use (on installation, and once the app has started) with its size: by folder, each of the
 // bundler's files, and in all (--precache-files lists every file).
 import { spawnSync } from 'node:child_process';
@@ -458,7 +458,7 @@ async function main(): Promise<void> {
   console.log(`\nIn all: ${precache.length} files, ${kb(total)} (${onInstall.length} files, ${kb(onInstall.reduce((sum, file) => sum + file.bytes, 0))} on installation). Backing tracks, videos and exercise files are kept once played (the exercise files are in the start-up pack).\n`);
   const listedFiles = options['precache-files'] ? precache : precache.filter((file) => file.path === '/' || file.path.startsWith('/_app/'));
   printTable(['file', 'kept', 'size'], listedFiles.map((file) => [file.path, file.when, kb(file.bytes)]));
-  console.log('\nTargets: unthrottled cold root view ≤ 1000 ms, throttled cold ≤ 4000 ms, warm ≤ 600 ms, ≤ 12 requests before the root view, first-load JS ≤ 150 KB gzip.');
+  console.log('\nTargets: unthrottled cold root view ≤ 1000 ms, throttled cold ≤ 4000 ms, warm ≤ 600 ms, ≤ 12 requests before the root view, first-load JS ≤ 150 kB gzip.');
 
   mkdirSync(join(root, 'bench', 'results'), { recursive: true });
   const file = join(root, 'bench', 'results', acceptedEncodings ? 'startup_uncompressed.json' : 'startup.json');
