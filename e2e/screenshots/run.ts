@@ -31,7 +31,7 @@ import type { ScreenshotScenario } from './scenario';
 const here = fileURLToPath(new URL('.', import.meta.url));
 const args = process.argv.slice(2);
 /** The README's pictures: the plan, a live exercise, its result, the profile. */
-const docsShots = ['home-for-you', 'exercise-running-tonal', 'exercise-result-3-stars', 'home-profile-badges'];
+const docsShots = ['home-for-you', 'docs-exercise-singing', 'exercise-result-3-stars', 'home-profile-badges'];
 const forDocs = args.includes('--docs');
 const outputDir = fileURLToPath(new URL(forDocs ? '../../docs/' : '../../screenshots/', import.meta.url));
 const filter = args.find((arg) => !arg.startsWith('--')) ?? '';
