@@ -167,7 +167,8 @@ describe.each(databaseKinds)('reminders on %s', (kind) => {
     const received = await receiver.waitFor(30, 5000);
     expect(new Set(received.map((push) => push.subscriptionId)).size).toBe(30);
     expect(received).toHaveLength(30);
-  });
+    // Thirty accounts and three more database connections take a while on a loaded machine.
+  }, 30_000);
 
   it('lets only the owning account, or the holder of the subscription secret, replace a reminder', async () => {
     setNow('2024-06-10T12:00:00Z');

@@ -1,9 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PianoReferencePublisher, subscribePianoReference } from './piano_reference_channel.ts';
 import { PitchDetectorIsPianoBleedRemovalAvailable, PitchDetectorSetPianoReference, PitchDetectorSetPianoReferenceSync } from '../pitch_estimator.ts';
 
-/** Lets the ports deliver what was posted. */
+/** Lets the ports deliver what was posted (for checks that nothing more arrives). */
 const delivered = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+/** Waits until the ports have delivered what an expectation needs, however loaded the machine. */
+const eventually = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 5 });
 
 /** A worker's end of its channel that records what arrives. */
 function recordingWorker(port: MessagePort) {
@@ -36,13 +39,13 @@ describe('piano reference channel', () => {
     const trackB = new Float32Array(4800).fill(-0.5);
     pageA.play(trackA, 0, 10);
     pageB.play(trackB, 0, 20);
-    await delivered();
-    expect(workerA.tracks()).toEqual([trackA]);
-    expect(workerB.tracks()).toEqual([trackB]);
+    await eventually(() => {
+      expect(workerA.tracks()).toEqual([trackA]);
+      expect(workerB.tracks()).toEqual([trackB]);
+    });
 
     workerA.port.postMessage({ kind: 'delay', seconds: 0.08 });
-    await delivered();
-    expect(pageA.heardAt(1)).toBeCloseTo(10 + 1 + 0.08, 12);
+    await eventually(() => expect(pageA.heardAt(1)).toBeCloseTo(10 + 1 + 0.08, 12));
     expect(pageB.heardAt(1)).toBeNaN();
   });
 
@@ -57,7 +60,7 @@ describe('piano reference channel', () => {
     page.halt(new Float32Array(4)); // another track: nothing to say
     page.halt(track);
     page.play(track, 2, 20);
-    await delivered();
+    await eventually(() => expect(worker.received).toHaveLength(3));
     expect(worker.received).toEqual([
       { kind: 'reference', track, trackSeconds: 1.5, renderSeconds: 10 },
       { kind: 'sync', trackSeconds: NaN, renderSeconds: NaN },
@@ -65,8 +68,7 @@ describe('piano reference channel', () => {
     ]);
     const next = new Float32Array(4800);
     page.play(next, 0, 30);
-    await delivered();
-    expect(worker.tracks()).toEqual([track, next]);
+    await eventually(() => expect(worker.tracks()).toEqual([track, next]));
 
     // A closed connection hears nothing more; a disposed page connects no one.
     connection.close();
