@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startTestEnvironment, type TestEnvironment } from '../server/src/testing/harness';
 import { TestPushReceiver } from '../server/src/reminders/test_push_receiver';
+import type { QueryResponse } from '../server/src/protocol';
 import type { PendingReminder, PushSubscriptionJSON } from '../server/src/protocol/reminders';
 import { Achievement } from '../app/src/model/achievement';
 import { Exercise } from '../app/src/model/exercise';
@@ -41,6 +42,8 @@ describe('the journey of a singer', () => {
   let firstSubscription: PushSubscriptionJSON;
   let uid = '';
   let oldIdToken = '';
+  /** The pitch accuracy of each result shown, in whole percent. */
+  const accuracies: number[] = [];
   /** The backing tracks each page asked for, by path. */
   const tracks = new Map<Page, string[]>();
 
@@ -103,7 +106,13 @@ describe('the journey of a singer', () => {
   }
   const rowValue = (page: Page, title: string) => page.getByTestId('settings-item').filter({ has: page.getByText(title, { exact: true }) }).textContent();
   const singerLog = (page: Page) => page.evaluate(() => ({ played: (globalThis as unknown as { kestreliaSinger: SingerLog }).kestreliaSinger.played.length }));
-  const storedResults = async () => (await env.backend.services.documents.query(uid, 'exerciseResults')).map((entry) => entry.data);
+  /** The exercise results the backend holds, read through its API with the account's token on `page`. */
+  async function storedResults(page = first): Promise<Record<string, unknown>[]> {
+    const token = await page.evaluate(() => kestrelia.cloud().auth.getIdToken());
+    const response = await fetch(`${env.url}/v1/users/${uid}/exerciseResults`, { headers: { authorization: `Bearer ${token}` } });
+    expect(response.status).toBe(200);
+    return ((await response.json()) as QueryResponse).records.map((record) => record.data);
+  }
 
   /** Opens an exercise from the Exercises tab: its preview. */
   async function openFromExercises(page: Page, exercise: Exercise): Promise<void> {
@@ -144,6 +153,7 @@ describe('the journey of a singer', () => {
     await animationsSettled(page);
     const accuracy = Number.parseInt((await page.getByTestId('metric-value').first().textContent()) ?? '', 10);
     const shown = { accuracy, stars: await stars(), score: Number(await page.getByTestId('score').textContent()) };
+    accuracies.push(accuracy);
     await scan(page, `${where}: result`);
     return shown;
   }
@@ -272,17 +282,26 @@ describe('the journey of a singer', () => {
 
     // Every badge earned on the way was announced by its toast and shows as earned on the profile.
     await expect.poll(async () => (await storedResults()).length).toBe(2);
+    // The two results are the only ones so far: the one badge they can earn is Pitch Perfect, for a
+    // pitch accuracy of exactly 100 % (shown as "100%", the percent being rounded down).
     const earned = (await env.backend.services.documents.query(uid, 'achievementCompletions')).map((entry) => String(entry.data.achievementID));
-    expect(earned.length).toBeGreaterThanOrEqual(1);
-    const titles = earned.map((id) => Achievement.fromID(id)?.title);
+    expect(earned).toEqual(accuracies.includes(100) ? [Achievement.pitchPerfect.id] : []);
+    const titles = earned.map((id) => Achievement.fromID(id)!.title);
     const toasts = (await pageRecords(first)).toasts;
-    for (const title of titles) expect(toasts).toContain(`${title} Achievement Completed`);
+    expect(toasts.filter((text) => text.endsWith(' Achievement Completed'))).toEqual(titles.map((title) => `${title} Achievement Completed`));
     await first.getByRole('tab', { name: 'Profile' }).click();
     await expect.poll(() => first.getByTestId('streak-tag').first().textContent()).toBe('1');
     expect(await first.locator('[data-testid="week-view"] [data-today="true"]').getAttribute('data-completed')).toBe('true');
     expect(await first.locator('.achievement-badge-graphic[data-earned="true"]').count()).toBe(new Set(earned).size);
     for (const title of titles) expect(await first.getByRole('button', { name: title }).locator('[data-earned="true"]').count()).toBe(1);
     await scan(first, 'profile');
+    const title = titles[0] ?? Achievement.pitchPerfect.title;
+    await first.getByRole('button', { name: title }).click();
+    const badge = first.getByRole('dialog', { name: title });
+    await badge.waitFor();
+    await scan(first, 'badge sheet');
+    await badge.getByRole('button', { name: 'Dismiss' }).click();
+    await badge.waitFor({ state: 'detached' });
     expectAccessibleScreens();
   }, 300_000);
 
@@ -416,11 +435,11 @@ describe('the journey of a singer', () => {
     await first.getByRole('tab', { name: 'Profile' }).click();
     await expect.poll(() => first.getByTestId('total-stars').textContent()).toBe(String(starsBefore + shown.stars));
     expect(await first.evaluate(() => kestrelia.cloud().documents.pendingWriteCount)).toBeGreaterThanOrEqual(1);
-    expect(await storedResults()).toHaveLength(3);
+    expect(await storedResults(second)).toHaveLength(3);
 
     await first.context().setOffline(false);
     await expect.poll(() => first.evaluate(() => kestrelia.cloud().documents.pendingWriteCount), { timeout: 30_000 }).toBe(0);
-    await expect.poll(async () => (await storedResults()).length, { timeout: 15_000 }).toBe(4);
+    await expect.poll(async () => (await storedResults(second)).length, { timeout: 15_000 }).toBe(4);
     await expect.poll(() => second.getByTestId('total-stars').textContent(), { timeout: 15_000 }).toBe(String(starsBefore + shown.stars));
     // Exactly once, also after the socket and the outbox have had time to send it again.
     await first.reload();
@@ -443,7 +462,7 @@ describe('the journey of a singer', () => {
     await button(first, 'Get Started').waitFor({ timeout: 20_000 });
     await scan(first, 'onboarding after deletion');
     await expect.poll(() => env.backend.services.documents.userDocument(uid)).toBeNull();
-    expect(await storedResults()).toEqual([]);
+    expect(await env.backend.services.documents.query(uid, 'exerciseResults')).toEqual([]);
     const refused = await fetch(`${env.url}/v1/users/${uid}/commit`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${oldIdToken}` },
