@@ -14,6 +14,11 @@
 //
 // The page's throttling does not reach its service worker, so the worker is attached through the
 // browser's session as soon as it exists and throttled the same way; its requests count in the bytes.
+//
+// Also printed: the first-load JavaScript (every script the cold, unthrottled starts fetched before
+// the root view, gzip-compressed) against its 150 kB budget, and everything the service worker keeps
+// ahead of use (on installation, and once the app has started) with its size: by folder, each of the
+// bundler's files, and in all (--precache-files lists every file).
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
@@ -25,10 +30,17 @@ import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 import { createBackend } from '../../server/src/app';
 import { settingsFromEnvironment } from '../../server/src/settings';
 import { launchBrowser, newPhoneContext } from '../../e2e/support/browser';
+import { contentNotKeptAhead, filesNamedBy } from '../../app/src/platform/offline_cache';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const { values: options } = parseArgs({
-  options: { runs: { type: 'string', default: '5' }, 'no-build': { type: 'boolean', default: false }, requests: { type: 'boolean', default: false }, 'no-compression': { type: 'boolean', default: false } },
+  options: {
+    runs: { type: 'string', default: '5' },
+    'no-build': { type: 'boolean', default: false },
+    requests: { type: 'boolean', default: false },
+    'no-compression': { type: 'boolean', default: false },
+    'precache-files': { type: 'boolean', default: false },
+  },
 });
 const runs = Number(options.runs);
 /** With --no-compression the browser accepts no content encoding (to measure what compression saves). */
@@ -56,6 +68,8 @@ interface Run {
   requestsBeforeRoot: number;
   /** Requests before the root view that the network answered (not the worker's cache or memory). */
   networkRequestsBeforeRoot: number;
+  /** The paths of the page's scripts under /_app/ requested before the root view. */
+  scriptsBeforeRoot: string[];
 }
 
 /** Marks, in the page, when the root view is attached. */
@@ -224,6 +238,7 @@ async function openOnce(context: BrowserContext, workers: Workers, url: string, 
     bytesTotal: wire.reduce((sum, r) => sum + r.bytes, 0),
     requestsBeforeRoot: before.length,
     networkRequestsBeforeRoot: before.filter((r) => !r.fromWorker && !r.fromCache).length,
+    scriptsBeforeRoot: [...new Set(before.map((r) => new URL(r.url).pathname).filter((path) => path.startsWith('/_app/') && path.endsWith('.js')))].sort(),
   };
 }
 
@@ -286,18 +301,72 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-/** The JavaScript a first start loads before the root view: the page's scripts, gzip-compressed. */
-function firstLoadJavaScript(appDir: string): { files: string[]; raw: number; gzip: number } {
+const gzipBytes = (bytes: Uint8Array) => gzipSync(bytes, { level: 9 }).length;
+
+interface FirstLoadJavaScript {
+  /** Every script a cold start fetched before the root view (in any run), as paths. */
+  readonly files: string[];
+  readonly raw: number;
+  readonly gzip: number;
+  /** Scripts the page names itself (entry and module preloads); a start may fetch more before its root view. */
+  readonly namedByPage: string[];
+}
+
+/** The JavaScript first starts fetched before the root view, with its size as built and gzip-compressed. */
+function firstLoadJavaScript(appDir: string, fetched: readonly string[]): FirstLoadJavaScript {
   const html = readFileSync(join(appDir, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\/(_app\/[^"]+\.js)"/g)].map((m) => m[1]!);
+  const namedByPage = [...new Set([...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="(\/_app\/[^"]+\.js)"/g)].map((m) => m[1]!))];
+  const files = [...new Set(fetched)].sort();
   let raw = 0;
   let gzip = 0;
-  for (const file of new Set(files)) {
+  for (const file of files) {
     const bytes = readFileSync(join(appDir, file));
     raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
+    gzip += gzipBytes(bytes);
   }
-  return { files: [...new Set(files)], raw, gzip };
+  return { files, raw, gzip, namedByPage };
+}
+
+interface KeptFile {
+  readonly path: string;
+  readonly when: 'installation' | 'after the first start';
+  readonly bytes: number;
+}
+
+/**
+ * What the service worker keeps ahead of use, as it does it (app/src/platform/offline_cache.ts): on
+ * installation the page and the files it names; once the app has started, the asset list, every file
+ * of the build under /_app/ and every listed asset but the tracks, videos and exercise files. Sizes
+ * are the files' own (what the cache holds).
+ */
+function serviceWorkerPrecache(appDir: string, contentDir: string): KeptFile[] {
+  const sizeOf = (path: string) => statSync(path.startsWith('/_app/') || path === '/' ? join(appDir, path === '/' ? 'index.html' : path) : join(contentDir, path)).size;
+  const kept = new Map<string, KeptFile['when']>([['/', 'installation']]);
+  for (const path of filesNamedBy(readFileSync(join(appDir, 'index.html'), 'utf8'))) kept.set(path, 'installation');
+  const later = (path: string) => {
+    if (!kept.has(path)) kept.set(path, 'after the first start');
+  };
+  later('/assets/AssetManifest.json');
+  for (const path of JSON.parse(readFileSync(join(appDir, 'app-files.json'), 'utf8')) as string[]) later(path);
+  const listed = JSON.parse(readFileSync(join(contentDir, 'assets', 'AssetManifest.json'), 'utf8')) as string[];
+  for (const path of listed.filter((p) => !contentNotKeptAhead.some((folder) => p.startsWith(folder)))) later(`/${path}`);
+  return [...kept].map(([path, when]) => ({ path, when, bytes: sizeOf(path) }));
+}
+
+/** Prints a table with a header row and a rule below it, columns padded to their widest cell. */
+function printTable(header: string[], rows: string[][]): void {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i]!.length)));
+  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
+  console.log(line(header));
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  for (const row of rows) console.log(line(row));
+}
+
+/** The folder a kept file is counted under: its first two path segments (the bundler's files, each picture folder). */
+function keptGroup(path: string): string {
+  if (path === '/') return '/ (the page)';
+  const parts = path.split('/').filter((part) => part !== '');
+  return parts.length <= 2 ? `/${parts[0]}/` : `/${parts[0]}/${parts[1]}/`;
 }
 
 function folderBytes(dir: string): number {
@@ -310,7 +379,8 @@ function folderBytes(dir: string): number {
   return total;
 }
 
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+/** Sizes in kilobytes of 1000 bytes, as the bundler prints them. */
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (value: number | null) => (value === null ? '—' : `${Math.round(value)} ms`);
 
 async function main(): Promise<void> {
@@ -330,7 +400,9 @@ async function main(): Promise<void> {
     await browser.close();
     await backend.stop();
   }
-  const js = firstLoadJavaScript(settings.appDir);
+  const coldStarts = scenarios.filter((scenario) => scenario.cache === 'cold' && scenario.network === 'unthrottled').flatMap((scenario) => scenario.runs);
+  const js = firstLoadJavaScript(settings.appDir, coldStarts.flatMap((run) => run.scriptsBeforeRoot));
+  const precache = serviceWorkerPrecache(settings.appDir, join(root, 'app'));
   const rows = scenarios.map((s) => {
     const roots = s.runs.map((r) => r.rootView ?? Number.NaN);
     const paints = s.runs.map((r) => r.launchPaint ?? Number.NaN);
@@ -359,19 +431,40 @@ async function main(): Promise<void> {
     String(r.requestsBeforeRoot),
     String(r.networkRequestsBeforeRoot),
   ]);
-  const widths = header.map((h, i) => Math.max(h.length, ...table.map((row) => row[i]!.length)));
-  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
-  console.log(line(header));
-  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
-  for (const row of table) console.log(line(row));
-  console.log(`\nFirst-load JavaScript: ${js.files.join(', ')}: ${kb(js.raw)}, ${kb(js.gzip)} gzip. Built app folder: ${kb(folderBytes(settings.appDir))}.`);
-  console.log('Targets: unthrottled cold root view ≤ 1000 ms, throttled cold ≤ 4000 ms, warm ≤ 600 ms, ≤ 12 requests before the root view, first-load JS ≤ 150 KB gzip.');
+  printTable(header, table);
+
+  const budget = 150_000;
+  console.log(`\nFirst-load JavaScript (the scripts cold starts fetched before the root view): ${kb(js.gzip)} gzip (level 9) of the ${kb(budget)} budget (${js.gzip <= budget ? 'within' : 'OVER'}), ${kb(js.raw)} as built`);
+  for (const file of js.files) console.log(`  ${file}`);
+  const unnamed = js.files.filter((file) => !js.namedByPage.includes(file));
+  if (unnamed.length > 0) console.log(`  (${unnamed.length} of them fetched before the root view without being named by the page)`);
+  console.log(`Built app folder: ${kb(folderBytes(settings.appDir))}.`);
+
+  console.log('\nWhat the service worker keeps ahead of use (sizes as kept)\n');
+  const groups = new Map<string, { when: Set<string>; files: number; bytes: number }>();
+  for (const file of precache) {
+    const group = groups.get(keptGroup(file.path)) ?? { when: new Set<string>(), files: 0, bytes: 0 };
+    group.when.add(file.when);
+    group.files += 1;
+    group.bytes += file.bytes;
+    groups.set(keptGroup(file.path), group);
+  }
+  printTable(
+    ['folder', 'kept', 'files', 'size'],
+    [...groups].map(([folder, group]) => [folder, [...group.when].join(', '), String(group.files), kb(group.bytes)]),
+  );
+  const onInstall = precache.filter((file) => file.when === 'installation');
+  const total = precache.reduce((sum, file) => sum + file.bytes, 0);
+  console.log(`\nIn all: ${precache.length} files, ${kb(total)} (${onInstall.length} files, ${kb(onInstall.reduce((sum, file) => sum + file.bytes, 0))} on installation). Backing tracks, videos and exercise files are kept once played (the exercise files are in the start-up pack).\n`);
+  const listedFiles = options['precache-files'] ? precache : precache.filter((file) => file.path === '/' || file.path.startsWith('/_app/'));
+  printTable(['file', 'kept', 'size'], listedFiles.map((file) => [file.path, file.when, kb(file.bytes)]));
+  console.log('\nTargets: unthrottled cold root view ≤ 1000 ms, throttled cold ≤ 4000 ms, warm ≤ 600 ms, ≤ 12 requests before the root view, first-load JS ≤ 150 kB gzip.');
 
   mkdirSync(join(root, 'bench', 'results'), { recursive: true });
   const file = join(root, 'bench', 'results', acceptedEncodings ? 'startup_uncompressed.json' : 'startup.json');
   writeFileSync(
     file,
-    `${JSON.stringify({ date: new Date().toISOString(), loadAverage: load, runs, compression: acceptedEncodings === undefined, networks, firstLoadJavaScript: js, results: rows, raw: scenarios }, null, 1)}\n`,
+    `${JSON.stringify({ date: new Date().toISOString(), loadAverage: load, runs, compression: acceptedEncodings === undefined, networks, firstLoadJavaScript: js, serviceWorkerPrecache: { files: precache, bytes: total }, results: rows, raw: scenarios }, null, 1)}\n`,
   );
   console.log(`Written to ${file}`);
 }

@@ -23,7 +23,7 @@ async function withSinger(page: Page, singer: SingerScript): Promise<void> {
 const state = (page: Page, wanted: string) => page.locator('#state', { hasText: wanted }).waitFor({ timeout: 90_000 });
 
 /** Installs the singer, reloads, and starts the exercise through "Start" and "Got It". */
-async function startSinging(page: Page, singer: SingerScript, secondsIn: number): Promise<void> {
+export async function startSinging(page: Page, singer: SingerScript, secondsIn: number): Promise<void> {
   await withSinger(page, singer);
   await page.goto(page.url());
   await state(page, 'preview');

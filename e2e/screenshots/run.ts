@@ -17,6 +17,10 @@
 // into the state to shoot (taps, further navigation with `baseURL`, waiting for motion to settle);
 // the screenshot is taken of the viewport when `setup` resolves. A scenario that throws is reported
 // and the others still run; the command then exits with status 1.
+//
+// `npm run screenshots -- --docs` shoots only the README's pictures (`docsShots` below) at device
+// pixel ratio 1 (390 × 844 pixels, a few tens of kilobytes each) into docs/<name>.png, which are
+// committed.
 import { mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -25,8 +29,12 @@ import { buildTestApp, startTestBackend } from '../support/test_app';
 import type { ScreenshotScenario } from './scenario';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-const outputDir = fileURLToPath(new URL('../../screenshots/', import.meta.url));
-const filter = process.argv[2] ?? '';
+const args = process.argv.slice(2);
+/** The README's pictures: the plan, a live exercise, its result, the profile. */
+const docsShots = ['home-for-you', 'docs-exercise-singing', 'exercise-result-3-stars', 'home-profile-badges'];
+const forDocs = args.includes('--docs');
+const outputDir = fileURLToPath(new URL(forDocs ? '../../docs/' : '../../screenshots/', import.meta.url));
+const filter = args.find((arg) => !arg.startsWith('--')) ?? '';
 
 async function discover(): Promise<{ file: string; scenario: ScreenshotScenario }[]> {
   const found: { file: string; scenario: ScreenshotScenario }[] = [];
@@ -39,8 +47,12 @@ async function discover(): Promise<{ file: string; scenario: ScreenshotScenario 
       const other = names.get(scenario.name);
       if (other !== undefined) throw new Error(`The scenario "${scenario.name}" is in both ${other} and ${file}.`);
       names.set(scenario.name, file);
-      if (scenario.name.includes(filter)) found.push({ file, scenario });
+      if (scenario.name.includes(filter) && (!forDocs || docsShots.includes(scenario.name))) found.push({ file, scenario });
     }
+  }
+  if (forDocs) {
+    const missing = docsShots.filter((name) => !names.has(name));
+    if (missing.length > 0) throw new Error(`The README's screenshots ${missing.join(', ')} are in no scenario file.`);
   }
   return found;
 }
@@ -56,7 +68,7 @@ try {
   for (const { file, scenario } of scenarios) {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
+      deviceScaleFactor: forDocs ? 1 : 3,
       isMobile: true,
       hasTouch: true,
       ...scenario.contextOptions,

@@ -161,46 +161,52 @@ describe('the offline cache of the service worker', () => {
     ).toEqual([true, false, false, false, false, false, false, false]);
   });
 
-  it('on taking over from an earlier build, deletes that build\'s bundles and keeps the page and the content', async () => {
+  it('on taking over, deletes the bundles of the builds before the previous one and keeps the page and the content', async () => {
     const page = (n: number) => `<script type="module" src="/_app/index-${n}.js"></script>`;
     const served: Record<string, [number, string]> = {
-      '/': [200, page(1)],
-      '/_app/index-1.js': [200, 'v1'],
-      '/_app/worker-1.js': [200, 'worker v1'],
-      '/app-files.json': [200, JSON.stringify(['/_app/index-1.js', '/_app/worker-1.js'])],
       '/assets/AssetManifest.json': [200, JSON.stringify(['assets/images/Star.png'])],
       '/assets/images/Star.png': [200, 'star'],
       '/assets/audio/Track.m4a': [200, 'track'],
     };
-    const build: { appFiles?: string[] } = { appFiles: ['/_app/index-1.js', '/_app/worker-1.js'] };
+    const build: { appFiles?: string[] } = {};
     const worker = fakeWorker(served, build);
-    await worker.install();
-    await worker.activate();
-    await worker.message(keepContentMessage);
-    expect(await worker.get('/assets/audio/Track.m4a')).toBe('200 track');
-    const kept = () => [...worker.stores.get(offlineCacheName)!.keys()].map((url) => new URL(url).pathname).sort();
-    expect(kept()).toEqual(['/', '/_app/index-1.js', '/_app/worker-1.js', '/assets/AssetManifest.json', '/assets/audio/Track.m4a', '/assets/images/Star.png']);
+    /** Deploys build n (its page, entry and worker bundle; the older ones gone from the backend) and lets its worker take over. */
+    const deploy = async (n: number) => {
+      for (const path of Object.keys(served)) if (path.startsWith('/_app/')) delete served[path];
+      Object.assign(served, {
+        '/': [200, page(n)],
+        [`/_app/index-${n}.js`]: [200, `v${n}`],
+        [`/_app/worker-${n}.js`]: [200, `worker v${n}`],
+        '/app-files.json': [200, JSON.stringify([`/_app/index-${n}.js`, `/_app/worker-${n}.js`])],
+      });
+      build.appFiles = [`/_app/index-${n}.js`, `/_app/worker-${n}.js`];
+      await worker.install();
+      await worker.activate();
+      await worker.message(keepContentMessage);
+    };
+    const keptBundles = () => [...worker.stores.get(offlineCacheName)!.keys()].map((url) => new URL(url).pathname).filter((path) => path.startsWith('/_app/')).sort();
 
-    // A new deploy: new bundles, the old ones gone from the backend, and a worker that lists the new ones.
-    Object.assign(served, { '/': [200, page(2)], '/_app/index-2.js': [200, 'v2'], '/_app/worker-2.js': [200, 'worker v2'] });
-    delete served['/_app/index-1.js'];
-    delete served['/_app/worker-1.js'];
-    build.appFiles = ['/_app/index-2.js', '/_app/worker-2.js'];
-    await worker.install();
-    await worker.activate();
-    expect(kept()).toEqual(['/', '/_app/index-2.js', '/assets/AssetManifest.json', '/assets/audio/Track.m4a', '/assets/images/Star.png']);
+    await deploy(1);
+    expect(await worker.get('/assets/audio/Track.m4a')).toBe('200 track');
+    expect(keptBundles()).toEqual(['/_app/index-1.js', '/_app/worker-1.js']);
+    // A page of build 1 may still be open when build 2 takes over: its files stay, for now.
+    await deploy(2);
+    expect(keptBundles()).toEqual(['/_app/index-1.js', '/_app/index-2.js', '/_app/worker-1.js', '/_app/worker-2.js']);
+    await deploy(3);
+    expect(keptBundles()).toEqual(['/_app/index-2.js', '/_app/index-3.js', '/_app/worker-2.js', '/_app/worker-3.js']);
 
     worker.network.online = false;
-    expect(await worker.get('/', { navigate: true })).toBe(`200 ${page(2)}`);
-    expect(await worker.get('/_app/index-2.js')).toBe('200 v2');
+    expect(await worker.get('/', { navigate: true })).toBe(`200 ${page(3)}`);
+    for (const path of ['/_app/index-3.js', '/_app/worker-2.js', '/assets/images/Star.png', '/assets/AssetManifest.json']) expect(await worker.get(path)).toMatch(/^200 /);
     expect(await worker.get('/assets/audio/Track.m4a')).toBe('200 track');
+    await expect(worker.get('/_app/index-1.js')).rejects.toThrow('Failed to fetch');
   });
 
   it('deletes no kept file on activation when it does not know its build\'s files', async () => {
     const worker = fakeWorker({ '/': [200, '<script src="/_app/index-1.js"></script>'], '/_app/index-1.js': [200, 'v1'] });
     await worker.install();
     await worker.activate();
-    expect(worker.stores.get(offlineCacheName)?.size).toBe(2);
+    expect([...worker.stores.get(offlineCacheName)!.keys()].map((url) => new URL(url).pathname).sort()).toEqual(['/', '/_app/index-1.js']);
   });
 
   it('drops the caches of its earlier versions on activation, and only its own', async () => {

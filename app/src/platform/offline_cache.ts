@@ -15,9 +15,11 @@
  * played) and the exercise files (in the pack).
  *
  * Each build's worker knows the files of its build (`appFiles`, written into /sw.js by the build,
- * so that every deploy is a new worker). When a new worker takes over, the bundler's files of
- * earlier builds are deleted from the cache; the page, the content (kept tracks and pictures, which
- * keep their names across versions) and the asset list stay.
+ * so that every deploy is a new worker). When a new worker takes over, the bundler's files of the
+ * builds before the previous one are deleted from the cache. The previous build's stay, because a
+ * page of it may still be open (the page starts from its kept copy while the new version installs
+ * behind it) and load its screens later, offline too; the page, the content (kept tracks and
+ * pictures, which keep their names across versions) and the asset list stay as well.
  */
 
 export const offlineCacheName = 'kestrelia-offline-v1';
@@ -63,7 +65,8 @@ export interface OfflineScopeLike {
 const manifestPath = '/assets/AssetManifest.json';
 /** Every file of the build under /_app/ (written by the build beside the page). */
 const appFilesPath = '/app-files.json';
-const notKept = ['assets/audio/', 'assets/videos/', 'assets/midi/'];
+/** Listed content not kept ahead of use: the backing tracks and videos (kept once played), the exercise files (in the pack). */
+export const contentNotKeptAhead: readonly string[] = ['assets/audio/', 'assets/videos/', 'assets/midi/'];
 
 /** The files a page names (`src` and `href`) that a start uses: the bundler's under /_app/ and the font. */
 export function filesNamedBy(html: string): string[] {
@@ -85,9 +88,12 @@ function keyOf(request: Request): string {
   return url.href;
 }
 
-/** The bundler's files of earlier builds among `keptUrls`: under /_app/ and not among `appFiles` (paths). */
-export function staleBundles(keptUrls: readonly string[], appFiles: readonly string[]): string[] {
-  const current = new Set(appFiles);
+/** Where the worker notes the files of the build it activated (a dot file: the backend never serves one). */
+const activatedBuildPath = '/.kestrelia-activated-build.json';
+
+/** The bundler's files among `keptUrls` that belong to none of `builds`: under /_app/ and not listed (paths). */
+export function staleBundles(keptUrls: readonly string[], ...builds: (readonly string[])[]): string[] {
+  const current = new Set(builds.flat());
   return keptUrls.filter((url) => {
     const { pathname } = new URL(url);
     return pathname.startsWith('/_app/') && !current.has(pathname);
@@ -152,7 +158,7 @@ export function installOfflineCache(scope: OfflineScopeLike, appFiles: () => rea
     if (listed?.status !== 200) return;
     await cache.put(`${scope.location.origin}${manifestPath}`, listed.clone());
     const manifest = (await listed.json()) as unknown;
-    const assets = Array.isArray(manifest) ? manifest.filter((p): p is string => typeof p === 'string' && !notKept.some((f) => p.startsWith(f))) : [];
+    const assets = Array.isArray(manifest) ? manifest.filter((p): p is string => typeof p === 'string' && !contentNotKeptAhead.some((f) => p.startsWith(f))) : [];
     const built = await scope
       .fetch(new Request(`${scope.location.origin}${appFilesPath}`))
       .then(async (response) => (response.status === 200 ? ((await response.json()) as unknown) : []))
@@ -168,15 +174,29 @@ export function installOfflineCache(scope: OfflineScopeLike, appFiles: () => rea
   // A failed precache never stops the worker from installing: reminders depend on it.
   scope.addEventListener('install', (event) => event.waitUntil(precache().catch(() => undefined)));
 
-  /** Deletes the caches of earlier layouts, and the bundles of earlier builds from this one. */
+  /** Reads the files of the build activated before, as noted in the cache. */
+  const previousBuild = async (cache: CacheLike): Promise<string[]> => {
+    try {
+      const noted = (await (await cache.match(`${scope.location.origin}${activatedBuildPath}`))?.json()) as unknown;
+      return Array.isArray(noted) ? noted.filter((path): path is string => typeof path === 'string') : [];
+    } catch {
+      return [];
+    }
+  };
+
+  /** Deletes the caches of earlier layouts, and the bundles of the builds before the previous one from this one. */
   const cleanUp = async (): Promise<void> => {
     const names = await scope.caches.keys();
     await Promise.all(names.filter((n) => n.startsWith('kestrelia-') && n !== offlineCacheName).map((n) => scope.caches.delete(n)));
     const current = appFiles();
     if (current === undefined || current.length === 0) return;
     const cache = await open();
+    const previous = await previousBuild(cache);
     const kept = (await cache.keys()).map((request) => request.url);
-    await Promise.all(staleBundles(kept, current).map((url) => cache.delete(url)));
+    await Promise.all(staleBundles(kept, current, previous).map((url) => cache.delete(url)));
+    if (previous.join('\n') !== current.join('\n')) {
+      await cache.put(`${scope.location.origin}${activatedBuildPath}`, new Response(JSON.stringify(current), { headers: { 'content-type': 'application/json' } }));
+    }
   };
 
   scope.addEventListener('activate', (event) => event.waitUntil(cleanUp().catch(() => undefined)));
