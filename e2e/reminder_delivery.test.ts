@@ -9,37 +9,11 @@ import { TestPushReceiver } from '../server/src/reminders/test_push_receiver';
 import { minutesFromMidnightAt, nextDailyFiring } from '../server/src/reminders/zoned_time';
 import type { PendingReminder, PushSubscriptionJSON } from '../server/src/protocol/reminders';
 import { launchBrowser, newPhoneContext } from './support/browser';
+import { fakePushManager } from './support/push_manager';
 import { buildTestApp, testAppDir } from './support/test_app';
 import type { KestreliaDiagnostics } from '../app/src/diagnostics';
 
 declare const kestrelia: KestreliaDiagnostics;
-
-/**
- * Headless Chromium cannot subscribe to a push service, so the page's PushManager hands out the test
- * receiver's subscription instead (kept in localStorage, as a browser keeps its subscription across
- * reloads) and remembers the application server key it was asked to subscribe with.
- */
-function fakePushManager(subscription: PushSubscriptionJSON): void {
-  const stored = 'test-push-subscription';
-  const make = () => ({
-    endpoint: subscription.endpoint,
-    expirationTime: null,
-    toJSON: () => ({ endpoint: subscription.endpoint, expirationTime: null, keys: subscription.keys }),
-    unsubscribe: async () => {
-      localStorage.removeItem(stored);
-      return true;
-    },
-  });
-  PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
-    const key = new Uint8Array(options?.applicationServerKey as ArrayBuffer);
-    const base64Url = btoa(String.fromCharCode(...key)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-    localStorage.setItem(stored, base64Url);
-    return make() as unknown as PushSubscription;
-  };
-  PushManager.prototype.getSubscription = async function () {
-    return localStorage.getItem(stored) === null ? null : (make() as unknown as PushSubscription);
-  };
-}
 
 const zone = 'Europe/Berlin';
 const minute = 60_000;

@@ -44,7 +44,7 @@ export interface SessionOutcome {
   readonly session: SessionFacts | undefined;
   /** The coordinator's error name, or a page failure. */
   readonly error: string;
-  readonly singer: Omit<SingerLog, 'tracks'>;
+  readonly singer: Omit<SingerLog, 'tracks' | 'played'>;
   /** readyState of every microphone track the singer handed out ("ended" once released). */
   readonly trackStates: string[];
   /** [timestamp, frequency or volume, audio-clock arrival] of each detector update. */

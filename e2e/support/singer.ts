@@ -72,6 +72,8 @@ export interface SingerLog {
   requests: unknown[];
   /** Every track handed out, for checking that capture was released. */
   tracks: MediaStreamTrack[];
+  /** Every sound the page started on its audio context (the singer's own excepted): its length in seconds. */
+  played: { duration: number }[];
   /**
    * With bleed: the delay from rendering a track sample to its direct sound at the microphone (set
    * at the first start), the RMS of the voice (0 without one) and of the bleed while the notes are
@@ -96,6 +98,14 @@ export function exerciseNotes(id: string, voice: string, duration?: number, spee
   return timeline.notes.map((note) => ({ start: note.start / perSecond, end: (note.start + note.length) / perSecond, noteNumber: note.noteNumber }));
 }
 
+/**
+ * Gives the page's singer (installed by `installSinger`) a new script from now on: a singer who
+ * found their range now follows a backing track, say. The voice kind stays the one installed.
+ */
+export async function singNext(page: Page, script: SingerScript): Promise<void> {
+  await page.evaluate((next) => (globalThis as unknown as { kestreliaSingNext(next: SingerScript): void }).kestreliaSingNext(next), script);
+}
+
 /** Replaces the page's microphone with the singer before any of its scripts run. */
 export async function installSinger(page: Page, script: SingerScript): Promise<void> {
   await page.addInitScript(singerMain, script);
@@ -109,9 +119,15 @@ export async function installSinger(page: Page, script: SingerScript): Promise<v
  * hears it: a note at track position p is sung when p becomes audible (start time + output latency).
  */
 function singerMain(script: SingerScript): void {
-  const log: SingerLog = { starts: [], onsets: [], requests: [], tracks: [] };
+  const log: SingerLog = { starts: [], onsets: [], requests: [], tracks: [], played: [] };
   const speaker = script.bleed;
   Object.defineProperty(globalThis, 'kestreliaSinger', { value: log });
+  // The same singer, later in the page's life, sings something else (`singNext`).
+  Object.defineProperty(globalThis, 'kestreliaSingNext', {
+    value: (next: SingerScript) => {
+      script = next;
+    },
+  });
   const NativeContext = globalThis.AudioContext;
   const own = new WeakSet<AudioNode>();
   let context: AudioContext | undefined;
@@ -350,13 +366,15 @@ function singerMain(script: SingerScript): void {
   }
   Object.defineProperty(globalThis, 'AudioContext', { value: SingerAudioContext, configurable: true, writable: true });
 
-  if (script.follows === 'backingTrack') {
+  {
     const start = AudioBufferSourceNode.prototype.start;
     const stop = AudioBufferSourceNode.prototype.stop;
     AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, when = 0, offset = 0, duration?: number) {
       if (duration === undefined) start.call(this, when, offset);
       else start.call(this, when, offset, duration);
       if (own.has(this) || this.context !== context || context === undefined) return;
+      log.played.push({ duration: this.buffer?.duration ?? 0 });
+      if (script.follows !== 'backingTrack') return;
       const outputLatency = latency(context);
       const startedAt = Math.max(when, context.currentTime);
       if (speaker !== undefined && this.buffer !== null) {
@@ -383,7 +401,7 @@ function singerMain(script: SingerScript): void {
     };
     AudioBufferSourceNode.prototype.stop = function (this: AudioBufferSourceNode, when?: number) {
       stop.call(this, when);
-      if (!own.has(this) && this.context === context) hush();
+      if (!own.has(this) && this.context === context && script.follows === 'backingTrack') hush();
     };
   }
 
