@@ -96,6 +96,8 @@ const robust = true;
 const phaseBins = 3800;
 /** Largest shift of the delay (samples, 100 ms) that the segments' own alignment check finds; the coarse check finds larger ones. */
 const maximumShift = 4800;
+/** Smallest such shift (0.5 ms): the per-segment tracking follows smaller moves. */
+const minimumShift = 24;
 
 export interface BleedResult {
   /** Whether the bleed estimate was subtracted (a lock and a path exist). */
@@ -635,36 +637,35 @@ export class PianoBleedCanceller {
 
   /**
    * The shift (samples, positive = heard later) at which the newest segment's microphone matches the
-   * path's prediction H · A, when that is clearly not where the delay puts it; NaN otherwise. Only a
-   * segment that the prediction does not explain (its regression on the prediction under one half)
-   * is searched, by a whitened cross-correlation over ±`maximumShift` samples.
+   * aligned track, when that is clearly not where the delay puts it; NaN otherwise: the peak of
+   * their whitened cross-correlation over `minimumShift`…`maximumShift` samples either way,
+   * twice that at 0 and far out of the rest.
    */
   private alignmentShift(): number {
     const yRe = this.yRe;
     const yIm = this.yIm;
     const gRe = this.gRe;
     const gIm = this.gIm;
-    let along = 0;
-    let predicted = 0;
+    let magnitudes = 0;
     for (let k = 0; k < bins; k++) {
       if (k === 0 || k >= phaseBins) {
         gRe[k] = 0;
         gIm[k] = 0;
         continue;
       }
-      const pr = this.hRe[k] * this.aRe[k] - this.hIm[k] * this.aIm[k];
-      const pi = this.hRe[k] * this.aIm[k] + this.hIm[k] * this.aRe[k];
+      const pr = this.aRe[k];
+      const pi = this.aIm[k];
       const gr = yRe[k] * pr + yIm[k] * pi;
       const gi = yIm[k] * pr - yRe[k] * pi;
-      along += gr;
-      predicted += pr * pr + pi * pi;
       gRe[k] = gr;
       gIm[k] = gi;
+      magnitudes += Math.sqrt(gr * gr + gi * gi);
     }
-    if (!(predicted > 0) || along > 0.5 * predicted) return NaN;
+    if (!(magnitudes > 0)) return NaN;
+    // Whitened (each bin counts alike), bins far under the mean magnitude a little less.
+    const least = (0.01 * magnitudes) / phaseBins;
     for (let k = 1; k < phaseBins; k++) {
-      const mag = Math.sqrt(gRe[k] * gRe[k] + gIm[k] * gIm[k]);
-      const g = mag > 0 ? mag ** -0.85 : 0;
+      const g = 1 / (Math.sqrt(gRe[k] * gRe[k] + gIm[k] * gIm[k]) + least);
       gRe[k] *= g;
       gIm[k] *= g;
     }
@@ -688,7 +689,7 @@ export class PianoBleedCanceller {
     const count = 2 * maximumShift + 1;
     const mean = sum / count;
     const sd = Math.sqrt(Math.max(0, sumSq / count - mean * mean));
-    if (Math.abs(best) <= 4 || !(bestValue > 2 * atZero) || !(bestValue - mean > 10 * sd)) return NaN;
+    if (Math.abs(best) < minimumShift || !(bestValue > 2 * atZero) || !(bestValue - mean > 10 * sd)) return NaN;
     const l = corr[(best - 1 + segmentLength) % segmentLength];
     const r = corr[(best + 1 + segmentLength) % segmentLength];
     const den = l - 2 * bestValue + r;
