@@ -330,6 +330,15 @@ const centreReach = 96;
  *   window holding two notes an octave apart) can read the octave under what sounds. A half read
  *   an octave under the other is trusted only when the other is clearly mixed, and a whole window
  *   read an octave under a half only when it is clearly aperiodic.
+ * - Octave leaps: a window holding a note and the octave above it is periodic at the lower note's
+ *   period throughout, cleanly, so it reads the lower note wherever the leap lies (a singer an
+ *   octave off scored the leaps of octave exercises). Before anything else, the pairs x_j, x_{j+τ}
+ *   at half the period read tell it: one side of the window repeats there and the other does not,
+ *   and the stretch around the centre sides with one of them.
+ * - A period that holds on one side only: a window read at the period of the note on one side of
+ *   a change (the other note too low for a half, or the whole window clearly aperiodic) gives no
+ *   pitch where the stretch around the centre does not repeat at that period while the other side,
+ *   as loud, clearly does not either.
  *
  * A half cannot see periods longer than a quarter of the whole window (under 94 Hz for 2048 samples
  * at 48 kHz), so the whole window stands where its pitch is out of the halves' reach, and where its
