@@ -29,12 +29,15 @@ export interface YinOptions {
   dipMargin: number;
   marginFrequency: number;
   /**
-   * Extra room for a dip whose lag divides the deepest one's when the deepest d' is under
-   * `multipleDepth`: a weak interferer 20–30 dB under a high voice (a piano note an octave, a
-   * twelfth or two octaves below it) is periodic at a multiple of the voice's period and deepens
-   * the dip there by up to about 0.01–0.02.
+   * Extra room for a dip whose lag divides the deepest one's (by 3 or more; by 2 for
+   * `octaveMultipleMargin`) when the deepest d' is under `multipleDepth`: a weak interferer 20–30 dB
+   * under a high voice (a piano note a twelfth or two octaves below it) is periodic at a multiple
+   * of the voice's period and deepens the dip there by up to about 0.01–0.02. An octave below, the
+   * same signal is also a voice whose second harmonic dominates (soprano notes of the score corpus
+   * had d' 0.012 at half their period against 0.003 at the period), so the room there stays small.
    */
   multipleMargin: number;
+  octaveMultipleMargin: number;
   multipleDepth: number;
 }
 
@@ -46,8 +49,9 @@ export const defaultYinOptions: YinOptions = {
   dipRatio: 1.05,
   dipMargin: 0.015,
   marginFrequency: 200,
-  multipleMargin: 0.012,
-  multipleDepth: 0.02,
+  multipleMargin: 0.02,
+  octaveMultipleMargin: 0.004,
+  multipleDepth: 0.03,
 };
 
 export class YinEstimator {
@@ -216,16 +220,19 @@ export class YinEstimator {
     const base = lowest * this.options.dipRatio;
     const marginLag = sr / this.options.marginFrequency;
     let best = deepest;
-    // A weak interferer (a backing instrument a few octaves or a fifth under the voice) shares a
-    // longer period with the voice and deepens its dip there; a clean deepest dip at a multiple of
-    // a shorter one leaves the shorter one this much more room.
-    const multipleMargin = lowest < this.options.multipleDepth ? this.options.multipleMargin : 0;
+    // A weak interferer (a backing instrument a twelfth or octaves under the voice) shares a longer
+    // period with the voice and deepens its dip there; a clean deepest dip at a multiple of a shorter
+    // one leaves the shorter one more room.
+    const clean = lowest < this.options.multipleDepth;
+    const multipleMargin = clean ? this.options.multipleMargin : 0;
+    const octaveMultipleMargin = clean ? this.options.octaveMultipleMargin : 0;
     for (let tau = minLag; tau < deepest; tau++) {
       if (!(cmndf[tau] <= cmndf[tau - 1] && cmndf[tau] <= cmndf[tau + 1])) continue;
       const relative = tau / marginLag;
       const k = Math.round(deepest / tau);
       const multiple = k >= 2 && Math.abs(deepest - k * tau) <= 0.02 * deepest + 1;
-      const accept = Math.min(threshold, base + this.options.dipMargin * relative * Math.sqrt(relative) + (multiple ? multipleMargin : 0));
+      const extra = !multiple ? 0 : k === 2 ? octaveMultipleMargin : multipleMargin;
+      const accept = Math.min(threshold, base + this.options.dipMargin * relative * Math.sqrt(relative) + extra);
       if (parabolicMinimum(cmndf[tau - 1], cmndf[tau], cmndf[tau + 1]) <= accept) {
         best = tau;
         break;
