@@ -7,7 +7,8 @@
  *    reverberant path per voice type (direct-to-reverberant ratio 2–7 dB), and on a nearer one
  *    (6–14 dB) with the singer pausing twice inside the take; and the scenarios of a loud singer and
  *    of a phone moved mid-take (the acoustic delay jumps);
- * 4. no singer: piano bleed alone, room noise alone, silence.
+ * 4. no singer: piano bleed alone, room noise alone, silence;
+ * 5. the high voices of corpus 2 over a weak interferer: their bleed 20–30 dB down, nothing removed.
  */
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -145,11 +146,16 @@ export interface SungTake {
 
 let pianoPromise: Promise<Piano> | undefined;
 
-/** One take per voice type: the notes of an exercise, then a sweep over the range. */
-export async function sungTakes(): Promise<SungTake[]> {
+/**
+ * One take per voice type: the notes of an exercise, then a sweep over the range. A steady singer
+ * (corpus 5) sings the same notes with the plain timbre and a quarter of the jitter and shimmer: its
+ * cycles repeat so exactly that a weak interferer's common period with the voice shows.
+ */
+export async function sungTakes(steady = false, only: readonly string[] = voiceTypes): Promise<SungTake[]> {
   pianoPromise ??= Piano.load();
   const piano = await pianoPromise;
-  return voiceTypes.map((voiceType, index) => {
+  return voiceTypes.flatMap((voiceType, index) => (only.includes(voiceType) ? [index] : [])).map((index) => {
+    const voiceType = voiceTypes[index];
     const range = VocalRange.all.find((r) => r.name === voiceType);
     if (range === undefined) throw new Error(`no voice type ${voiceType}`);
     const assets = audioAssets().filter((a) => a.exercise.id === exerciseFor[voiceType] && a.vocalRange === range && (a.speed ?? 1) === 1);
@@ -171,7 +177,7 @@ export async function sungTakes(): Promise<SungTake[]> {
         startSeconds: start,
         lengthSeconds: length,
         vowel: vowelOf(lyric),
-        timbre: timbres[Math.floor(random.next() * timbres.length)],
+        timbre: steady ? 'normal' : timbres[Math.floor(random.next() * timbres.length)],
         slide: start - previousEnd < 0.1 && !startsUnvoiced,
         consonant: startsUnvoiced,
         breathiness: random.uniform(0.02, 0.25),
@@ -192,16 +198,17 @@ export async function sungTakes(): Promise<SungTake[]> {
         startSeconds: leadSeconds + exerciseSeconds + k * stepSeconds,
         lengthSeconds: stepSeconds * (k % 3 === 2 ? 0.8 : 1.0),
         vowel: vowels[k % vowels.length],
-        timbre: k === 0 || k === steps - 1 ? 'normal' : timbres[k % timbres.length],
+        timbre: k === 0 || k === steps - 1 || steady ? 'normal' : timbres[k % timbres.length],
         slide: k % 3 !== 0,
         consonant: k % 3 === 0 && k > 0,
         breathiness: random.uniform(0.02, 0.2),
         level: random.uniform(0.05, 0.2),
       });
     }
-    const voice = synthesizeVoice(notes, voiceProfiles[voiceType], takeSeconds, 200 + index);
+    const profile = voiceProfiles[voiceType];
+    const voice = synthesizeVoice(notes, steady ? { ...profile, jitter: profile.jitter / 4, shimmer: profile.shimmer / 4 } : profile, takeSeconds, 200 + index);
     const backing = renderSamples(piano, asset);
-    return { voiceType, voice: voice.samples, f0: voice.f0, backing, pianoNotes: arrangement.piano, tempo: asset.tempo };
+    return { voiceType: steady ? `steady ${voiceType}` : voiceType, voice: voice.samples, f0: voice.f0, backing, pianoNotes: arrangement.piano, tempo: asset.tempo };
   });
 }
 
@@ -304,6 +311,9 @@ export function bleedClips(takes: readonly SungTake[], ratioDb: number, options:
     };
   });
 }
+
+/** The voice types of corpus 5: their partials lie far above a weak interferer's. */
+export const weakInterfererVoices: readonly string[] = ['mezzo', 'soprano'];
 
 const silent = () => 0;
 

@@ -1,5 +1,5 @@
 /**
- * `npm run bench:pitch`: accuracy of our pitch estimator and of peer estimators from npm on the four
+ * `npm run bench:pitch`: accuracy of our pitch estimator and of peer estimators from npm on the five
  * corpora, the effect of piano-bleed removal, and the cost per window. Prints tables and writes
  * bench/results/pitch.json.
  */
@@ -8,7 +8,7 @@ import { availableParallelism, cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { PerformanceObserver } from 'node:perf_hooks';
 import { PitchDetectorLastBleedRemoved, PitchDetectorMeasuredBleedDelay } from '../../app/src/native/pitch_estimator.ts';
-import { bleedClips, bleedPathOf, delayJump, noSingerClips, pauses, synthesizedClips, sungTakes, vocadito, type BleedOptions, type Clip } from './corpora.ts';
+import { bleedClips, bleedPathOf, delayJump, noSingerClips, pauses, synthesizedClips, sungTakes, vocadito, weakInterfererVoices, type BleedOptions, type Clip } from './corpora.ts';
 import { directToReverberantDb } from './bleed_path.ts';
 import {
   aubioYinfft,
@@ -485,6 +485,41 @@ async function main(): Promise<void> {
       pianoGroups.map(([g, rows]) => [g, ...rows.flatMap(([, vfa, hits]) => [pct(vfa), pct(hits)]), pct(Math.max(...rows.map(([, , hits]) => hits)))]),
     );
   }
+
+  // Corpus 5: high voices over a weak interferer (the piano heard 20–30 dB under the singer, nothing
+  // removed), every detector that runs on the long corpora.
+  const weakRatios = wanted(5) ? [20, 24, 30] : [];
+  const weakTakes = weakRatios.length === 0 ? [] : [...takes.filter((t) => weakInterfererVoices.includes(t.voiceType)), ...(await sungTakes(true, weakInterfererVoices))];
+  const weakRows: string[][] = [];
+  const weakJson: Record<string, unknown> = {};
+  for (const ratio of weakRatios) {
+    const clips = bleedClips(weakTakes, ratio);
+    const entry: Record<string, unknown> = {};
+    for (const detector of [ours, ...detectors.filter((d) => d.peer && !d.slow)]) {
+      const pooled = emptyFrames();
+      const perClip: Record<string, Scores> = {};
+      for (const clip of clips) {
+        const frames = emptyFrames();
+        runClip(detector, clip, frames);
+        perClip[clip.name] = score(frames);
+        pooled.ref.push(...frames.ref);
+        pooled.est.push(...frames.est);
+        pooled.pianoHit.push(...frames.pianoHit);
+      }
+      const s = score(pooled);
+      entry[detector.name] = { pooled: s, perClip };
+      weakRows.push([`+${ratio} dB`, ...accuracyRow(detector.name, s), ...clips.map((c) => pct(perClip[c.name].rawPitchAccuracy))]);
+    }
+    weakJson[`${ratio}dB`] = entry;
+  }
+  if (weakRatios.length > 0) {
+    table(
+      `Corpus 5: high voices over a weak interferer (the piano through the phone speaker ${weakRatios.join(' / ')} dB under the voice, no removal)`,
+      ['ratio', ...accuracyHeader, ...weakTakes.map((t) => `RPA ${t.voiceType}`)],
+      weakRows,
+    );
+  }
+  results.weakInterferer = weakJson;
 
   // Cost per window, single thread, from the same run.
   const costRows: string[][] = [];
