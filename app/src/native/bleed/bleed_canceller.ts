@@ -637,8 +637,8 @@ export class PianoBleedCanceller {
 
   /**
    * The shift (samples, positive = heard later) at which the newest segment's microphone matches the
-   * aligned track, when that is clearly not where the delay puts it; NaN otherwise: the peak of
-   * their whitened cross-correlation over `minimumShift`…`maximumShift` samples either way,
+   * path's prediction H · A, when that is clearly not where the delay puts it; NaN otherwise: the
+   * peak of their whitened cross-correlation over `minimumShift`…`maximumShift` samples either way,
    * twice that at 0 and far out of the rest.
    */
   private alignmentShift(): number {
@@ -653,8 +653,8 @@ export class PianoBleedCanceller {
         gIm[k] = 0;
         continue;
       }
-      const pr = this.aRe[k];
-      const pi = this.aIm[k];
+      const pr = this.hRe[k] * this.aRe[k] - this.hIm[k] * this.aIm[k];
+      const pi = this.hRe[k] * this.aIm[k] + this.hIm[k] * this.aRe[k];
       const gr = yRe[k] * pr + yIm[k] * pi;
       const gi = yIm[k] * pr - yRe[k] * pi;
       gRe[k] = gr;
