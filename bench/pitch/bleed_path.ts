@@ -20,6 +20,12 @@ export interface BleedPath {
   /** RT60 of the room's diffuse tail. */
   reverbSeconds: number;
   seed: number;
+  /** Largest early reflection's gain against the direct sound (0.35 unless given). */
+  reflections?: number;
+  /** Level of the diffuse tail's start against the direct sound (0.012 unless given). */
+  diffuse?: number;
+  /** The acoustic delay grows by `seconds` from microphone sample `atSample` on (the phone was moved). */
+  jump?: { atSample: number; seconds: number };
 }
 
 /** Biquad sections (RBJ cookbook), applied in place. */
@@ -56,19 +62,19 @@ function filter(x: Float32Array, kind: 'high' | 'low' | 'peak', frequency: numbe
 }
 
 /** The room impulse response from the phone's speaker to its microphone. */
-export function roomImpulseResponse(reverbSeconds: number, random: Random): Float32Array {
+export function roomImpulseResponse(reverbSeconds: number, random: Random, reflections = 0.35, diffuse = 0.012): Float32Array {
   const length = Math.round(Math.min(0.6, reverbSeconds * 1.5) * pathRate);
   const h = new Float32Array(length);
   h[0] = 1;
   // Early reflections: table top, walls, ceiling.
   for (let k = 0; k < 8; k++) {
     const at = Math.round(random.uniform(0.0015, 0.025) * pathRate);
-    h[at] += random.uniform(-0.35, 0.35);
+    h[at] += random.uniform(-reflections, reflections);
   }
-  // Diffuse tail 20 dB below the direct coupling, decaying by 60 dB over reverbSeconds.
+  // Diffuse tail starting at `diffuse` times the direct coupling per sample, decaying by 60 dB over reverbSeconds.
   const decay = Math.log(1000) / (reverbSeconds * pathRate);
   const start = Math.round(0.005 * pathRate);
-  for (let i = start; i < length; i++) h[i] += 0.012 * random.gaussian() * Math.exp(-decay * (i - start));
+  for (let i = start; i < length; i++) h[i] += diffuse * random.gaussian() * Math.exp(-decay * (i - start));
   return h;
 }
 
@@ -114,9 +120,11 @@ export function bleedThroughSpeaker(track: Float32Array, playbackStart: number, 
   const random = new Random(path.seed);
   const played = new Float32Array(length);
   const delay = path.delaySeconds * pathRate;
+  const jumpAt = path.jump?.atSample ?? Infinity;
+  const jump = (path.jump?.seconds ?? 0) * pathRate;
   for (let n = 0; n < length; n++) {
     // Track position heard at microphone sample n, on the drifting output clock.
-    const position = (n - playbackStart - delay) * (1 + path.drift);
+    const position = (n - playbackStart - delay - (n >= jumpAt ? jump : 0)) * (1 + path.drift);
     const i = Math.floor(position);
     if (i < 1 || i + 2 >= track.length) continue;
     const t = position - i;
@@ -133,7 +141,20 @@ export function bleedThroughSpeaker(track: Float32Array, playbackStart: number, 
   filter(played, 'low', 7000, 0.7);
   const drive = path.drive;
   for (let n = 0; n < length; n++) played[n] = Math.tanh(drive * played[n]) / drive;
-  return convolve(played, roomImpulseResponse(path.reverbSeconds, random));
+  return convolve(played, roomImpulseResponse(path.reverbSeconds, random, path.reflections, path.diffuse));
+}
+
+/** Direct-to-reverberant ratio (dB) of a path's room response: energy within 2.5 ms of the direct sound against the rest. */
+export function directToReverberantDb(path: BleedPath): number {
+  const h = roomImpulseResponse(path.reverbSeconds, new Random(path.seed), path.reflections, path.diffuse);
+  const direct = Math.round(0.0025 * pathRate);
+  let d = 0;
+  let r = 0;
+  for (let i = 0; i < h.length; i++) {
+    if (i <= direct) d += h[i] * h[i];
+    else r += h[i] * h[i];
+  }
+  return 10 * Math.log10(d / r);
 }
 
 /** Room noise: pink-ish ventilation noise with a low rumble, at about −52 dBFS RMS. */

@@ -3,8 +3,12 @@
  * 1. real singing (the vocadito track, resampled from 44.1 kHz) with its f0 annotation;
  * 2. synthesized singing, one take per voice type: an exercise of the catalog sung as written, then
  *    a slow sweep over the voice type's range and beyond (65 Hz to 1.1 kHz over all six);
- * 3. corpus 2 mixed with the exercise's own backing track heard through a phone's speaker;
- * 4. no singer: piano bleed alone, room noise alone, silence.
+ * 3. corpus 2 mixed with the exercise's own backing track heard through a phone's speaker: on a
+ *    reverberant path per voice type (direct-to-reverberant ratio 2–7 dB), and on a nearer one
+ *    (6–14 dB) with the singer pausing twice inside the take; and the scenarios of a loud singer and
+ *    of a phone moved mid-take (the acoustic delay jumps);
+ * 4. no singer: piano bleed alone, room noise alone, silence;
+ * 5. the high voices of corpus 2 over a weak interferer: their bleed 20–30 dB down, nothing removed.
  */
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -41,6 +45,8 @@ export interface Clip {
   /** The annotation: f0 in Hz (0 = unvoiced) at any time on the microphone clock. */
   referenceAt(seconds: number): number;
   piano?: PianoReference;
+  /** Per sample, the sung f0 (0 = the singer is silent or unvoiced there). */
+  f0?: Float32Array;
 }
 
 /** Microphone-clock time of the first sample of every clip (an arbitrary audio-clock origin). */
@@ -102,6 +108,25 @@ const paths: BleedPath[] = [
   { delaySeconds: 0.12, drift: -40e-6, drive: 2.2, reverbSeconds: 0.3, seed: 16 },
 ];
 
+/** Nearer paths, direct-to-reverberant ratio 6.7–13.2 dB (see `directToReverberantDb`). */
+const nearPaths: BleedPath[] = [
+  { delaySeconds: 0.05, drift: -30e-6, drive: 1.8, reverbSeconds: 0.3, seed: 21, reflections: 0.2, diffuse: 0.006 },
+  { delaySeconds: 0.11, drift: 45e-6, drive: 2.2, reverbSeconds: 0.4, seed: 22, reflections: 0.25, diffuse: 0.005 },
+  { delaySeconds: 0.04, drift: -55e-6, drive: 1.5, reverbSeconds: 0.35, seed: 23, reflections: 0.18, diffuse: 0.007 },
+  { delaySeconds: 0.19, drift: 25e-6, drive: 2.0, reverbSeconds: 0.3, seed: 24, reflections: 0.12, diffuse: 0.003 },
+  { delaySeconds: 0.26, drift: -20e-6, drive: 1.6, reverbSeconds: 0.45, seed: 25, reflections: 0.22, diffuse: 0.006 },
+  { delaySeconds: 0.09, drift: 50e-6, drive: 2.4, reverbSeconds: 0.35, seed: 26, reflections: 0.2, diffuse: 0.006 },
+];
+
+/** Stretches (take seconds) inside the exercise where the singer of a paused take is silent while the piano plays on. */
+export const pauses: readonly [number, number][] = [
+  [6, 8],
+  [15, 17.5],
+];
+
+/** Where a moved phone's delay jumps (take seconds), and by how much. */
+export const delayJump = { atSeconds: 12, seconds: 0.04 };
+
 function vowelOf(lyric: string): Vowel {
   const letters = lyric.toLowerCase().replace(/[^aeiouy]/g, '');
   const last = letters.replace(/y$/, '') || letters;
@@ -121,11 +146,16 @@ export interface SungTake {
 
 let pianoPromise: Promise<Piano> | undefined;
 
-/** One take per voice type: the notes of an exercise, then a sweep over the range. */
-export async function sungTakes(): Promise<SungTake[]> {
+/**
+ * One take per voice type: the notes of an exercise, then a sweep over the range. A steady singer
+ * (corpus 5) sings the same notes with the plain timbre and a quarter of the jitter and shimmer: its
+ * cycles repeat so exactly that a weak interferer's common period with the voice shows.
+ */
+export async function sungTakes(steady = false, only: readonly string[] = voiceTypes): Promise<SungTake[]> {
   pianoPromise ??= Piano.load();
   const piano = await pianoPromise;
-  return voiceTypes.map((voiceType, index) => {
+  return voiceTypes.flatMap((voiceType, index) => (only.includes(voiceType) ? [index] : [])).map((index) => {
+    const voiceType = voiceTypes[index];
     const range = VocalRange.all.find((r) => r.name === voiceType);
     if (range === undefined) throw new Error(`no voice type ${voiceType}`);
     const assets = audioAssets().filter((a) => a.exercise.id === exerciseFor[voiceType] && a.vocalRange === range && (a.speed ?? 1) === 1);
@@ -147,7 +177,7 @@ export async function sungTakes(): Promise<SungTake[]> {
         startSeconds: start,
         lengthSeconds: length,
         vowel: vowelOf(lyric),
-        timbre: timbres[Math.floor(random.next() * timbres.length)],
+        timbre: steady ? 'normal' : timbres[Math.floor(random.next() * timbres.length)],
         slide: start - previousEnd < 0.1 && !startsUnvoiced,
         consonant: startsUnvoiced,
         breathiness: random.uniform(0.02, 0.25),
@@ -168,16 +198,17 @@ export async function sungTakes(): Promise<SungTake[]> {
         startSeconds: leadSeconds + exerciseSeconds + k * stepSeconds,
         lengthSeconds: stepSeconds * (k % 3 === 2 ? 0.8 : 1.0),
         vowel: vowels[k % vowels.length],
-        timbre: k === 0 || k === steps - 1 ? 'normal' : timbres[k % timbres.length],
+        timbre: k === 0 || k === steps - 1 || steady ? 'normal' : timbres[k % timbres.length],
         slide: k % 3 !== 0,
         consonant: k % 3 === 0 && k > 0,
         breathiness: random.uniform(0.02, 0.2),
         level: random.uniform(0.05, 0.2),
       });
     }
-    const voice = synthesizeVoice(notes, voiceProfiles[voiceType], takeSeconds, 200 + index);
+    const profile = voiceProfiles[voiceType];
+    const voice = synthesizeVoice(notes, steady ? { ...profile, jitter: profile.jitter / 4, shimmer: profile.shimmer / 4 } : profile, takeSeconds, 200 + index);
     const backing = renderSamples(piano, asset);
-    return { voiceType, voice: voice.samples, f0: voice.f0, backing, pianoNotes: arrangement.piano, tempo: asset.tempo };
+    return { voiceType: steady ? `steady ${voiceType}` : voiceType, voice: voice.samples, f0: voice.f0, backing, pianoNotes: arrangement.piano, tempo: asset.tempo };
   });
 }
 
@@ -201,13 +232,15 @@ export function synthesizedClips(takes: readonly SungTake[]): Clip[] {
 function pianoReference(take: SungTake, path: BleedPath): PianoReference {
   const secondsPer = 15 / take.tempo;
   const zero = clipStart + leadSeconds;
+  const jumpAt = path.jump === undefined ? Infinity : clipStart + path.jump.atSample / rate;
+  const delayAt = (seconds: number) => path.delaySeconds + (seconds >= jumpAt + path.delaySeconds ? path.jump?.seconds ?? 0 : 0);
   return {
     track: take.backing,
     trackZeroSeconds: zero,
     heardNotes: take.pianoNotes.map((n) => ({
       noteNumber: n.noteNumber,
-      start: zero + path.delaySeconds + n.start * secondsPer,
-      end: zero + path.delaySeconds + (n.start + n.length) * secondsPer + 0.15,
+      start: zero + delayAt(zero + n.start * secondsPer) + n.start * secondsPer,
+      end: zero + delayAt(zero + (n.start + n.length) * secondsPer) + (n.start + n.length) * secondsPer + 0.15,
     })),
     path,
   };
@@ -225,9 +258,44 @@ function scaledBleed(take: SungTake, path: BleedPath, ratioDb: number | undefine
   return bleed;
 }
 
-export function bleedClips(takes: readonly SungTake[], ratioDb: number): Clip[] {
-  return takes.map((take, index) => {
-    const path = paths[index];
+/** The take with the singer silent over `pauses` (10 ms fades), and its f0 with them. */
+function pausedTake(take: SungTake): SungTake {
+  const voice = Float32Array.from(take.voice);
+  const f0 = Float32Array.from(take.f0);
+  const fade = Math.round(0.01 * rate);
+  for (const [from, to] of pauses) {
+    const a = Math.round(from * rate);
+    const b = Math.round(to * rate);
+    for (let i = a - fade; i < b + fade; i++) {
+      const g = i < a ? (a - i) / fade : i >= b ? (i - b + 1) / fade : 0;
+      voice[i] *= Math.min(1, g);
+      if (i >= a && i < b) f0[i] = 0;
+    }
+  }
+  return { ...take, voice, f0 };
+}
+
+export type BleedPathKind = 'reverberant' | 'near';
+
+export interface BleedOptions {
+  /** The take's path: its voice type's reverberant path (the default) or its nearer one. */
+  path?: BleedPathKind;
+  /** The singer pauses inside the take (`pauses`). */
+  pauses?: boolean;
+  /** The phone is moved mid-take (`delayJump`). */
+  jump?: boolean;
+}
+
+/** The path a take of voice type number `index` is heard through. */
+export function bleedPathOf(index: number, options: BleedOptions = {}): BleedPath {
+  const path = (options.path === 'near' ? nearPaths : paths)[index];
+  return options.jump ? { ...path, jump: { atSample: Math.round(delayJump.atSeconds * rate), seconds: delayJump.seconds } } : path;
+}
+
+export function bleedClips(takes: readonly SungTake[], ratioDb: number, options: BleedOptions = {}): Clip[] {
+  return takes.map((sung, index) => {
+    const take = options.pauses ? pausedTake(sung) : sung;
+    const path = bleedPathOf(index, options);
     const bleed = scaledBleed(take, path, ratioDb);
     const noise = roomNoise(take.voice.length, 300 + index);
     const signal = new Float32Array(take.voice.length);
@@ -239,19 +307,29 @@ export function bleedClips(takes: readonly SungTake[], ratioDb: number): Clip[] 
       startSeconds: clipStart,
       referenceAt: trackReference(take.f0),
       piano: pianoReference(take, path),
+      f0: take.f0,
     };
   });
 }
 
-export function noSingerClips(takes: readonly SungTake[]): Clip[] {
-  const silent = () => 0;
-  const clips: Clip[] = takes.map((take, index) => {
-    const path = paths[index];
+/** The voice types of corpus 5: their partials lie far above a weak interferer's. */
+export const weakInterfererVoices: readonly string[] = ['mezzo', 'soprano'];
+
+const silent = () => 0;
+
+/** Each take's backing track through its path with no singer. */
+export function pianoAloneClips(takes: readonly SungTake[], kind: BleedPathKind = 'reverberant'): Clip[] {
+  return takes.map((take, index) => {
+    const path = bleedPathOf(index, { path: kind });
     const bleed = scaledBleed(take, path, undefined);
     const noise = roomNoise(take.voice.length, 400 + index);
     for (let i = 0; i < bleed.length; i++) bleed[i] += 0.1 * noise[i];
-    return { name: `piano ${take.voiceType}`, group: 'piano alone', signal: bleed, startSeconds: clipStart, referenceAt: silent, piano: pianoReference(take, path) };
+    return { name: `piano ${take.voiceType}`, group: kind === 'near' ? 'piano alone, near' : 'piano alone', signal: bleed, startSeconds: clipStart, referenceAt: silent, piano: pianoReference(take, path) };
   });
+}
+
+export function noSingerClips(takes: readonly SungTake[]): Clip[] {
+  const clips: Clip[] = [...pianoAloneClips(takes), ...pianoAloneClips(takes, 'near')];
   const length = Math.round(20 * rate);
   clips.push({ name: 'room noise', group: 'room noise', signal: roomNoise(length, 500), startSeconds: clipStart, referenceAt: silent });
   clips.push({ name: 'silence', group: 'silence', signal: new Float32Array(length), startSeconds: clipStart, referenceAt: silent });

@@ -1,5 +1,5 @@
 /**
- * `npm run bench:pitch`: accuracy of our pitch estimator and of peer estimators from npm on the four
+ * `npm run bench:pitch`: accuracy of our pitch estimator and of peer estimators from npm on the five
  * corpora, the effect of piano-bleed removal, and the cost per window. Prints tables and writes
  * bench/results/pitch.json.
  */
@@ -7,8 +7,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { PerformanceObserver } from 'node:perf_hooks';
-import { PitchDetectorMeasuredBleedDelay } from '../../app/src/native/pitch_estimator.ts';
-import { bleedClips, noSingerClips, synthesizedClips, sungTakes, vocadito, type Clip } from './corpora.ts';
+import { PitchDetectorLastBleedRemoved, PitchDetectorMeasuredBleedDelay } from '../../app/src/native/pitch_estimator.ts';
+import { bleedClips, bleedPathOf, delayJump, noSingerClips, pauses, synthesizedClips, sungTakes, vocadito, weakInterfererVoices, type BleedOptions, type Clip } from './corpora.ts';
+import { directToReverberantDb } from './bleed_path.ts';
 import {
   aubioYinfft,
   hopSize,
@@ -35,6 +36,9 @@ interface Frames {
   pianoHit: number[];
   /** Microseconds per call. */
   micros: number[];
+  /** With removal: the measured delay (s, NaN = none) and whether a bleed estimate was subtracted, per window. */
+  delay: number[];
+  removed: boolean[];
 }
 
 interface Scores extends MelodyScores {
@@ -74,6 +78,10 @@ function runClip(detector: Detector, clip: Clip, into: Frames): number {
       }
     }
     into.pianoHit.push(hit);
+    if (detector.usesReference) {
+      into.delay.push(PitchDetectorMeasuredBleedDelay());
+      into.removed.push(PitchDetectorLastBleedRemoved());
+    }
   }
   const measured = detector.usesReference ? PitchDetectorMeasuredBleedDelay() : NaN;
   detector.finish?.();
@@ -117,7 +125,7 @@ function score(frames: Frames): Scores {
 /** Calls left out of the "warm max" column. */
 const warmUpCalls = 1000;
 
-const emptyFrames = (): Frames => ({ ref: [], est: [], pianoHit: [], micros: [] });
+const emptyFrames = (): Frames => ({ ref: [], est: [], pianoHit: [], micros: [], delay: [], removed: [] });
 
 function median(values: number[]): number {
   if (values.length === 0) return NaN;
@@ -153,6 +161,134 @@ const accuracyRow = (name: string, s: Scores) => [
   pct(s.overallAccuracy),
   pct(s.octaveErrorRate),
 ];
+
+interface TakeFigures {
+  take: string;
+  directToReverberantDb: number;
+  rawPitchAccuracy: number;
+  /**
+   * Windows after the first lock in which the singer is silent (no sung sample) while a piano note
+   * sounds, and the shares of them with a pitch and with a false hit.
+   */
+  silentWindows: number;
+  silentReported: number;
+  silentFalseHits: number;
+  /** Seconds from the piano's first heard sound to the first measured delay. */
+  lockSeconds: number;
+  /** Measured minus true delay at the end of the take, ms. */
+  endDelayErrorMs: number;
+  /** Share of the windows after the first lock from which a bleed estimate was subtracted. */
+  removalShare: number;
+  /** After a delay jump: seconds until the measured delay is (and stays) within 1 ms of the new one, and the accuracy 6 s before and after. */
+  followSeconds: number;
+  rawPitchAccuracyBeforeJump: number;
+  rawPitchAccuracyAfterJump: number;
+}
+
+function takeFigures(clip: Clip, frames: Frames, options: BleedOptions, index: number): TakeFigures {
+  const path = bleedPathOf(index, options);
+  const piano = clip.piano!;
+  const f0 = clip.f0;
+  const playbackStart = (piano.trackZeroSeconds - clip.startSeconds) * rate;
+  const jumpAt = path.jump?.atSample ?? Infinity;
+  const trueDelay = (end: number) => path.delaySeconds + (end >= jumpAt ? path.jump!.seconds : 0) - (path.drift * (end - playbackStart - path.delaySeconds * rate)) / rate;
+  const firstHeard = Math.min(...piano.heardNotes.map((n) => n.start));
+  let silentWindows = 0;
+  let silentReported = 0;
+  let silentFalseHits = 0;
+  let lockIndex = -1;
+  let removedAfterLock = 0;
+  let lastOff = -1;
+  const before = emptyFrames();
+  const after = emptyFrames();
+  const count = frames.est.length;
+  for (let i = 0; i < count; i++) {
+    const start = i * hopSize;
+    const end = start + windowSize;
+    const time = clip.startSeconds + (start + windowSize / 2) / rate;
+    let silent = f0 !== undefined;
+    for (let n = start; silent && n < end; n++) if (f0![n] > 0) silent = false;
+    if (lockIndex < 0 && Number.isFinite(frames.delay[i])) lockIndex = i;
+    // Before the first lock nothing can be removed: those windows count in the lock time.
+    if (silent && lockIndex >= 0 && piano.heardNotes.some((note) => time >= note.start && time <= note.end)) {
+      silentWindows++;
+      if (frames.est[i] > 0) silentReported++;
+      silentFalseHits += frames.pianoHit[i];
+    }
+    if (lockIndex >= 0 && frames.removed[i]) removedAfterLock++;
+    if (end >= jumpAt) {
+      if (!(Math.abs(frames.delay[i] - trueDelay(end)) < 0.001)) lastOff = i;
+      if (end < jumpAt + 6 * rate) {
+        after.ref.push(frames.ref[i]);
+        after.est.push(frames.est[i]);
+        after.pianoHit.push(0);
+      }
+    } else if (end >= jumpAt - 6 * rate) {
+      before.ref.push(frames.ref[i]);
+      before.est.push(frames.est[i]);
+      before.pianoHit.push(0);
+    }
+  }
+  const lastEnd = (count - 1) * hopSize + windowSize;
+  return {
+    take: clip.name,
+    directToReverberantDb: directToReverberantDb(path),
+    rawPitchAccuracy: score(frames).rawPitchAccuracy,
+    silentWindows,
+    silentReported: silentWindows === 0 ? NaN : silentReported / silentWindows,
+    silentFalseHits: silentWindows === 0 ? NaN : silentFalseHits / silentWindows,
+    lockSeconds: lockIndex < 0 ? NaN : clip.startSeconds + (lockIndex * hopSize + windowSize) / rate - firstHeard,
+    endDelayErrorMs: 1000 * (frames.delay[count - 1] - trueDelay(lastEnd)),
+    removalShare: lockIndex < 0 ? 0 : removedAfterLock / (count - lockIndex),
+    followSeconds: path.jump === undefined ? NaN : ((lastOff + 1) * hopSize + windowSize - jumpAt) / rate,
+    rawPitchAccuracyBeforeJump: path.jump === undefined ? NaN : score(before).rawPitchAccuracy,
+    rawPitchAccuracyAfterJump: path.jump === undefined ? NaN : score(after).rawPitchAccuracy,
+  };
+}
+
+function printPerTake(perTake: readonly { condition: string; figures: TakeFigures }[]): void {
+  const conditions = [...new Set(perTake.map((p) => p.condition))];
+  const takesOf = (condition: string) => perTake.filter((p) => p.condition === condition).map((p) => p.figures);
+  const names = takesOf(conditions[0]).map((f) => f.take);
+  const fixed = (x: number, digits: number) => (Number.isFinite(x) ? x.toFixed(digits) : '–');
+  const perTakeTable = (title: string, pick: (f: TakeFigures) => number, summary: 'min' | 'max') =>
+    table(
+      title,
+      ['condition', ...names, summary],
+      conditions.map((c) => {
+        const values = takesOf(c).map(pick);
+        const finite = values.filter(Number.isFinite);
+        return [c, ...values.map(pct), pct(finite.length === 0 ? NaN : summary === 'min' ? Math.min(...finite) : Math.max(...finite))];
+      }),
+    );
+  perTakeTable('Corpus 3 per take (kestrelia + removal): raw pitch accuracy %', (f) => f.rawPitchAccuracy, 'min');
+  perTakeTable('Corpus 3 per take: a pitch reported in windows (after the lock) where the singer is silent under the piano, %', (f) => f.silentReported, 'max');
+  perTakeTable('Corpus 3 per take: false hits (within 50 cents of a sounding piano note) in those windows, %', (f) => f.silentFalseHits, 'max');
+  table(
+    `Corpus 3 lock and delay per condition (singer silent ${pauses.map(([a, b]) => `${a}–${b} s`).join(' and ')} of the paused takes; the jump at ${delayJump.atSeconds} s)`,
+    ['condition', 'DRR dB', 'silent windows', 'lock s (max)', 'end delay error ms (max |e|)', 'removal share % (min)', 'jump followed in s (max)', 'RPA % 6 s before jump (min)', '6 s after (min)'],
+    conditions.map((c) => {
+      const f = takesOf(c);
+      const drr = f.map((x) => x.directToReverberantDb);
+      const worst = (values: number[], pick: (...v: number[]) => number) => {
+        const finite = values.filter(Number.isFinite);
+        return finite.length === 0 ? NaN : pick(...finite);
+      };
+      const err = f.map((x) => x.endDelayErrorMs);
+      return [
+        c,
+        `${fixed(Math.min(...drr), 1)}–${fixed(Math.max(...drr), 1)}`,
+        String(f.reduce((a, x) => a + x.silentWindows, 0)),
+        fixed(worst(f.map((x) => x.lockSeconds), Math.max), 2),
+        fixed(err.some((e) => !Number.isFinite(e)) ? NaN : Math.max(...err.map(Math.abs)), 2),
+        pct(worst(f.map((x) => x.removalShare), Math.min)),
+        fixed(worst(f.map((x) => x.followSeconds), Math.max), 2),
+        pct(worst(f.map((x) => x.rawPitchAccuracyBeforeJump), Math.min)),
+        pct(worst(f.map((x) => x.rawPitchAccuracyAfterJump), Math.min)),
+      ];
+    }),
+  );
+}
 
 /** Allocation of one detector over `calls` windows: heap growth and garbage collections seen. */
 async function allocation(detector: Detector, clip: Clip, calls: number): Promise<{ bytesPerCall: number; collections: number }> {
@@ -244,6 +380,7 @@ async function main(): Promise<void> {
   const delayRows: string[][] = [];
   const removalCost: number[] = [];
   const ratios = !wanted(3) ? [] : quick ? [0] : [6, 0, -6];
+  const perTake: { condition: string; figures: TakeFigures }[] = [];
   for (const ratio of ratios) {
     const clips = bleedClips(takes, ratio);
     const entry: Record<string, unknown> = {};
@@ -257,6 +394,7 @@ async function main(): Promise<void> {
         pooled.pianoHit.push(...frames.pianoHit);
         if (detector === removal) {
           removalCost.push(...frames.micros);
+          perTake.push({ condition: `${ratio >= 0 ? '+' : ''}${ratio} dB, reverberant`, figures: takeFigures(clip, frames, {}, clips.indexOf(clip)) });
           if (ratio === 0) {
             // The true delay at the last window's end: the drift moves it from its starting value.
             const path = clip.piano?.path;
@@ -277,10 +415,35 @@ async function main(): Promise<void> {
   if (ratios.length > 0) table('Acoustic delay measured by the canceller (0 dB takes)', ['take', 'true ms', 'measured ms', 'error ms', 'drift ppm'], delayRows);
   results.pianoBleed = bleedJson;
 
+  // Corpus 3 per take: the nearer paths with the singer pausing, a loud singer, a moved phone.
+  if (ratios.length > 0) {
+    const scenarios: { condition: string; ratio: number; options: BleedOptions }[] = [
+      ...ratios.map((ratio) => ({ condition: `${ratio >= 0 ? '+' : ''}${ratio} dB, near, pauses`, ratio, options: { path: 'near', pauses: true } as BleedOptions })),
+      { condition: '+12 dB, near (loud singer)', ratio: 12, options: { path: 'near' } },
+      { condition: '0 dB, near, +40 ms jump', ratio: 0, options: { path: 'near', jump: true } },
+    ];
+    for (const { condition, ratio, options } of scenarios) {
+      const clips = bleedClips(takes, ratio, options);
+      const entry: Record<string, unknown> = {};
+      for (const [index, clip] of clips.entries()) {
+        const frames = emptyFrames();
+        runClip(removal, clip, frames);
+        removalCost.push(...frames.micros);
+        const figures = takeFigures(clip, frames, options, index);
+        perTake.push({ condition, figures });
+        entry[clip.name] = figures;
+      }
+      bleedJson[condition] = entry;
+    }
+    printPerTake(perTake);
+    results.pianoBleedPerTake = perTake;
+  }
+
   // Corpus 4: no singer.
   const noSinger = wanted(4) ? noSingerClips(takes) : [];
   const groups = [...new Set(noSinger.map((c) => c.group))];
   const quietRows: string[][] = [];
+  const pianoAlonePerTake = new Map<string, [string, number, number][]>();
   const quietJson: Record<string, unknown> = {};
   for (const detector of [ours, removal, ...detectors.filter((d) => d.peer && !d.slow)]) {
     const cells: string[] = [detector.name];
@@ -293,22 +456,70 @@ async function main(): Promise<void> {
         pooled.ref.push(...frames.ref);
         pooled.est.push(...frames.est);
         pooled.pianoHit.push(...frames.pianoHit);
-        if (detector === removal) removalCost.push(...frames.micros);
+        if (detector === removal) {
+          removalCost.push(...frames.micros);
+          const s = score(frames);
+          pianoAlonePerTake.set(group, [...(pianoAlonePerTake.get(group) ?? []), [clip.name, s.voicingFalseAlarm, s.falseHitRate]]);
+        }
       }
       const s = score(pooled);
       entry[group] = s;
       cells.push(pct(s.voicingFalseAlarm));
-      if (group === 'piano alone') cells.push(pct(s.falseHitRate));
+      if (group.startsWith('piano alone')) cells.push(pct(s.falseHitRate));
     }
     quietRows.push(cells);
     quietJson[detector.name] = entry;
   }
   if (noSinger.length > 0) table(
     'Corpus 4: no singer (voicing false alarm; false hits = estimate within 50 cents of a sounding piano note)',
-    ['detector', ...groups.flatMap((g) => (g === 'piano alone' ? ['piano VFA %', 'piano false hits %'] : [`${g} VFA %`]))],
+    ['detector', ...groups.flatMap((g) => (g.startsWith('piano alone') ? [`${g} VFA %`, `${g} false hits %`] : [`${g} VFA %`]))],
     quietRows,
   );
   results.noSinger = quietJson;
+  const pianoGroups = [...pianoAlonePerTake.entries()].filter(([g]) => g.startsWith('piano alone'));
+  if (pianoGroups.length > 0) {
+    const names = pianoGroups[0][1].map(([name]) => name.replace(/^piano /, ''));
+    table(
+      'Corpus 4 per take (kestrelia + removal): a pitch reported (VFA) and false hits, %',
+      ['group', ...names.flatMap((n) => [`VFA ${n}`, `hits ${n}`]), 'max hits'],
+      pianoGroups.map(([g, rows]) => [g, ...rows.flatMap(([, vfa, hits]) => [pct(vfa), pct(hits)]), pct(Math.max(...rows.map(([, , hits]) => hits)))]),
+    );
+  }
+
+  // Corpus 5: high voices over a weak interferer (the piano heard 20–30 dB under the singer, nothing
+  // removed), every detector that runs on the long corpora.
+  const weakRatios = wanted(5) ? [20, 24, 30] : [];
+  const weakTakes = weakRatios.length === 0 ? [] : [...takes.filter((t) => weakInterfererVoices.includes(t.voiceType)), ...(await sungTakes(true, weakInterfererVoices))];
+  const weakRows: string[][] = [];
+  const weakJson: Record<string, unknown> = {};
+  for (const ratio of weakRatios) {
+    const clips = bleedClips(weakTakes, ratio);
+    const entry: Record<string, unknown> = {};
+    for (const detector of [ours, ...detectors.filter((d) => d.peer && !d.slow)]) {
+      const pooled = emptyFrames();
+      const perClip: Record<string, Scores> = {};
+      for (const clip of clips) {
+        const frames = emptyFrames();
+        runClip(detector, clip, frames);
+        perClip[clip.name] = score(frames);
+        pooled.ref.push(...frames.ref);
+        pooled.est.push(...frames.est);
+        pooled.pianoHit.push(...frames.pianoHit);
+      }
+      const s = score(pooled);
+      entry[detector.name] = { pooled: s, perClip };
+      weakRows.push([`+${ratio} dB`, ...accuracyRow(detector.name, s), ...clips.map((c) => pct(perClip[c.name].rawPitchAccuracy))]);
+    }
+    weakJson[`${ratio}dB`] = entry;
+  }
+  if (weakRatios.length > 0) {
+    table(
+      `Corpus 5: high voices over a weak interferer (the piano through the phone speaker ${weakRatios.join(' / ')} dB under the voice, no removal)`,
+      ['ratio', ...accuracyHeader, ...weakTakes.map((t) => `RPA ${t.voiceType}`)],
+      weakRows,
+    );
+  }
+  results.weakInterferer = weakJson;
 
   // Cost per window, single thread, from the same run.
   const costRows: string[][] = [];

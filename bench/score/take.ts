@@ -171,8 +171,11 @@ function singerNotes(notes: readonly SungNote[], singer: Singer, trackZero: numb
   return orders;
 }
 
-/** `trace` sees every update: its track position in seconds and its frequency (for looking into a take). */
-export function runTake(order: TakeOrder, trace?: (trackSeconds: number, frequency: number | undefined) => void): TakeResult {
+/**
+ * `trace` sees every update: its track position in seconds, its frequency and the sung f0 at its
+ * date (0 while unvoiced), for looking into a take.
+ */
+export function runTake(order: TakeOrder, trace?: (trackSeconds: number, frequency: number | undefined, sung: number) => void): TakeResult {
   const begun = performance.now();
   const exercise = Exercise.fromID(order.exerciseID);
   const vocalRange = VocalRange.all.find((range) => range.name === order.voice);
@@ -244,9 +247,9 @@ export function runTake(order: TakeOrder, trace?: (trackSeconds: number, frequen
         windows += 1;
         const update = new PitchDetectorUpdate(frequency, windowTime + offset);
         updates.push([update.timestamp, frequency ?? null, 0]);
-        trace?.(update.timestamp - trackZero, frequency);
-        pitch.emit(update);
         const sung = voice.f0[Math.round((update.timestamp - captureStart) * synthRate)];
+        trace?.(update.timestamp - trackZero, frequency, sung);
+        pitch.emit(update);
         exactPitch.emit(new PitchDetectorUpdate(sung > 0 ? sung : undefined, update.timestamp));
         exactUpdates.push([update.timestamp, sung > 0 ? sung : null, 0]);
       });

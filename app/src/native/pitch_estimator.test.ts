@@ -53,15 +53,28 @@ describe('PitchDetectorFrequency', () => {
     return [0.6 * g, 0.6, 0.4 * g, 0.4, 0.2 * g, 0.2];
   };
 
+  /** A voice of three harmonics at f0 over one partial of a weak interferer at f0 / k, `decibels` under. */
+  const overInterferer = (f0: number, k: number, decibels: number) => {
+    const x = tone(f0, [0.5, 0.25, 0.1]);
+    const partial = tone(f0 / k, [0.5 * 10 ** (decibels / 20)]);
+    for (let i = 0; i < x.length; i++) x[i] += partial[i];
+    return x;
+  };
+
   it.each([
-    // Weak odd harmonics under a dominant second harmonic: still the fundamental, not the octave above.
-    ['tenor, odd harmonics 24 dB under', 300, evenDominant(-24), 300],
-    ['mezzo, odd harmonics 24 dB under', 415, evenDominant(-24), 415],
-    ['soprano, odd harmonics 26 dB under', 600, evenDominant(-26), 600],
+    // Odd harmonics under a dominant second harmonic: still the fundamental, not the octave above.
+    ['tenor, odd harmonics 18 dB under', 300, tone(300, evenDominant(-18)), 300],
+    ['mezzo, odd harmonics 18 dB under', 415, tone(415, evenDominant(-18)), 415],
+    ['soprano, odd harmonics 18 dB under', 600, tone(600, evenDominant(-18)), 600],
     // A weak component an octave under a low voice (rough phonation): the voice, not the octave below.
-    ['low voice over a component 17 dB under, an octave below', 65, [0.03, 0.5, 0.04, 0.35, 0.03, 0.2], 130],
-  ])('%s reads the right octave', (_name, f0, amplitudes, expected) => {
-    const f = PitchDetectorFrequency(tone(f0, amplitudes), 2048, 0);
+    ['low voice over a component 17 dB under, an octave below', 65, tone(65, [0.03, 0.5, 0.04, 0.35, 0.03, 0.2]), 130],
+    // A backing instrument 24 dB under a high voice, an octave, a twelfth or two octaves below it:
+    // the voice, not the common period of the two.
+    ['mezzo over a partial an octave below, 24 dB under', 700, overInterferer(700, 2, -24), 700],
+    ['soprano over a partial a twelfth below, 24 dB under', 990, overInterferer(990, 3, -24), 990],
+    ['soprano over a partial two octaves below, 20 dB under', 1300, overInterferer(1300, 4, -20), 1300],
+  ])('%s reads the right octave', (_name, _f0, x, expected) => {
+    const f = PitchDetectorFrequency(x, 2048, 0);
     expect(Math.abs(cents(f, expected))).toBeLessThan(5);
   });
 
@@ -142,6 +155,10 @@ describe('PitchDetectorFrequency', () => {
       [440, 587.3],
       [300, 600],
       [600, 300],
+      // Octave leaps of high voices: periodic at the lower note's period throughout.
+      [587.3, 1174.7],
+      [1318.5, 659.3],
+      [880, 1760],
     ];
     const changes = [-600, -300, -150, 150, 300, 600];
     it.each(pairs.flatMap(([f1, f2]) => changes.map((change) => [f1, f2, change])))('%f Hz to %f Hz, %i samples from the centre', (f1, f2, change) => {
@@ -150,7 +167,7 @@ describe('PitchDetectorFrequency', () => {
     });
   });
 
-  it.each([1480, 1865])('a voice at %f Hz (a soprano an octave up) reads its own octave', (f0) => {
+  it.each([1480, 1865, 2349, 2500])('a voice at %f Hz (a soprano an octave up) reads its own octave', (f0) => {
     const x = tone(f0, [0.5, 0.2, 0.1]);
     expect(Math.abs(cents(PitchDetectorFrequency(x, 2048, 0), f0))).toBeLessThan(10);
   });

@@ -110,3 +110,8 @@ export function PitchDetectorSetWindowTime(microphoneSeconds: number): void {
 export function PitchDetectorMeasuredBleedDelay(): number {
   return canceller.measuredDelaySeconds;
 }
+
+/** Whether the last call with removal subtracted a bleed estimate (the benchmark's removal share). */
+export function PitchDetectorLastBleedRemoved(): boolean {
+  return bleedResult.removed;
+}

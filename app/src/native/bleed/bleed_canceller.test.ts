@@ -45,6 +45,8 @@ interface Path {
   delaySeconds: number;
   /** Relative rate error of the output clock. */
   drift: number;
+  /** The delay grows by `seconds` from microphone second `atSeconds` on (the phone was moved). */
+  jump?: { atSeconds: number; seconds: number };
 }
 
 /** The track as the microphone hears it: delayed, drifting, through a direct path and two reflections. */
@@ -52,7 +54,8 @@ function bleed(track: Float32Array, length: number, path: Path): Float32Array {
   const out = new Float32Array(length);
   const taps: [number, number][] = [[0, 0.8], [37, -0.3], [410, 0.15]];
   for (let n = 0; n < length; n++) {
-    const heard = (n / rate + micStart - trackZero - path.delaySeconds) * (1 + path.drift) * rate;
+    const jump = path.jump !== undefined && n >= path.jump.atSeconds * rate ? path.jump.seconds : 0;
+    const heard = (n / rate + micStart - trackZero - path.delaySeconds - jump) * (1 + path.drift) * rate;
     let v = 0;
     for (const [lag, gain] of taps) {
       const p = heard - lag;
@@ -72,6 +75,40 @@ function voice(f0: number, length: number, level: number, phase = 0): Float32Arr
     out[n] = level * (Math.sin(2 * Math.PI * f0 * t + phase) + 0.5 * Math.sin(4 * Math.PI * f0 * t + 1 + 2 * phase) + 0.25 * Math.sin(6 * Math.PI * f0 * t + 2 + 3 * phase));
   }
   return out;
+}
+
+/** A fuller voice: `harmonics` partials falling as 1/h, with a vibrato of ±`vibratoCents` at 5.5 Hz. */
+function richVoice(f0: number, length: number, level: number, harmonics: number, vibratoCents = 0): Float32Array {
+  const out = new Float32Array(length);
+  let phase = 0;
+  for (let n = 0; n < length; n++) {
+    phase += (2 * Math.PI * f0 * 2 ** ((vibratoCents * Math.sin((2 * Math.PI * 5.5 * n) / rate)) / 1200)) / rate;
+    let v = 0;
+    for (let h = 1; h <= harmonics; h++) v += Math.sin(h * phase + h) / h;
+    out[n] = level * v;
+  }
+  return out;
+}
+
+/** Runs the canceller over every window of `mic`, handing each window's end (a microphone sample index), output and result to `each`. */
+function eachWindow(canceller: PianoBleedCanceller, mic: Float32Array, each: (end: number, out: Float64Array, result: BleedResult) => void): void {
+  const long = new Float32Array(pianoBleedWindowSize);
+  const out = new Float64Array(bleedOutputLength);
+  const result: BleedResult = { removed: false, settled: false, bleedPower: 0, residualPower: 0 };
+  for (let end = bleedOutputLength; end <= mic.length; end += hop) {
+    const first = end - pianoBleedWindowSize;
+    long.fill(0);
+    long.set(mic.subarray(Math.max(0, first), end), Math.max(0, -first));
+    canceller.process(long, long.length, micStart + first / rate, out, result);
+    each(end, out, result);
+  }
+}
+
+function lockedOn(track: Float32Array): PianoBleedCanceller {
+  const canceller = new PianoBleedCanceller();
+  canceller.setReference(track);
+  canceller.setSync(0, trackZero);
+  return canceller;
 }
 
 /** Runs the canceller over every window of `mic` and returns what the last `lastWindows` left of the bleed. */
@@ -182,6 +219,59 @@ describe('PianoBleedCanceller', () => {
   });
 });
 
+describe('PianoBleedCanceller on a moved phone, a loud singer and a pause after singing', () => {
+  it.each([0.04, -0.03])('follows a jump of the acoustic delay by %s s within half a second and keeps removing', (jump) => {
+    const length = 10 * rate;
+    const track = pianoTrack(10);
+    const jumpAt = 5.2;
+    const heard = bleed(track, length, { delaySeconds: 0.1, drift: 0, jump: { atSeconds: jumpAt, seconds: jump } });
+    const canceller = lockedOn(track);
+    let lastOff = jumpAt * rate;
+    let bleedEnergy = 0;
+    let leftEnergy = 0;
+    eachWindow(canceller, heard, (end, out) => {
+      if (end < jumpAt * rate) return;
+      if (!(Math.abs(canceller.measuredDelaySeconds - (0.1 + jump)) < 0.0005)) lastOff = end;
+      if (end < length - 2 * rate) return;
+      for (let i = 0; i < bleedOutputLength; i++) {
+        bleedEnergy += heard[end - bleedOutputLength + i] ** 2;
+        leftEnergy += out[i] ** 2;
+      }
+    });
+    expect((lastOff - jumpAt * rate) / rate).toBeLessThan(0.5);
+    expect(canceller.isLocked).toBe(true);
+    expect(10 * Math.log10(bleedEnergy / leftEnergy)).toBeGreaterThan(15);
+  });
+
+  it('keeps removing the bleed while a singer far louder than it sings', () => {
+    const length = 8 * rate;
+    const track = pianoTrack(8);
+    const heard = bleed(track, length, { delaySeconds: 0.1, drift: 0 });
+    // From 3 s on, a full voice some 30 dB over the bleed: the microphone hardly follows the track.
+    const sung = richVoice(196, length, 2, 12).map((v, n) => (n >= 3 * rate ? v : 0));
+    const mic = heard.map((b, i) => b + sung[i]);
+    const canceller = lockedOn(track);
+    let windows = 0;
+    let removed = 0;
+    let bleedEnergy = 0;
+    let leftEnergy = 0;
+    eachWindow(canceller, mic, (end, out, result) => {
+      if (end < 3.5 * rate) return;
+      windows++;
+      if (result.removed) removed++;
+      for (let i = 0; i < bleedOutputLength; i++) {
+        const n = end - bleedOutputLength + i;
+        bleedEnergy += heard[n] ** 2;
+        leftEnergy += (out[i] - sung[n]) ** 2;
+      }
+    });
+    expect(removed).toBe(windows);
+    // What is left also counts the voice that the residue suppression takes away.
+    expect(10 * Math.log10(bleedEnergy / leftEnergy)).toBeGreaterThan(6);
+    expect(canceller.measuredDelaySeconds).toBeCloseTo(0.1, 3);
+  });
+});
+
 describe('PitchDetectorFrequency with piano-bleed removal', () => {
   afterEach(() => {
     PitchDetectorSetPianoReference(null);
@@ -218,6 +308,29 @@ describe('PitchDetectorFrequency with piano-bleed removal', () => {
     PitchDetectorSetPianoReferenceSync(0, trackZero);
     const alone = estimates(heard).slice(-150);
     expect(alone.filter((f) => Number.isFinite(f)).length).toBeLessThanOrEqual(3);
+  });
+
+  it('finds little of the piano in the pause after a loud phrase sung on its notes', () => {
+    const notes: number[] = [];
+    const length = 12 * rate;
+    const track = pianoTrack(12, 5, notes);
+    const heard = bleed(track, length, { delaySeconds: 0.1, drift: 0 });
+    // From 2 s to 7 s the singer sings each piano note a little sharp, with vibrato, some 6 dB over
+    // the bleed; then pauses while the piano plays on.
+    const sung = new Float32Array(length);
+    const noteLength = Math.round(0.4 * rate);
+    notes.forEach((f0, k) => {
+      const at = k * noteLength + Math.round((trackZero - micStart + 0.1) * rate);
+      if (at < 2 * rate || at + noteLength > 7 * rate) return;
+      const tone = richVoice(f0 * 1.003, noteLength, 0.1, 10, 50);
+      for (let i = 0; i < noteLength; i++) sung[at + i] = tone[i] * Math.min(1, i / 400, (noteLength - i) / 400);
+    });
+    PitchDetectorSetPianoReference(track);
+    PitchDetectorSetPianoReferenceSync(0, trackZero);
+    const found = estimates(heard.map((b, i) => b + sung[i]));
+    // Windows whose newest sample lies in the pause (from 7.1 s on).
+    const pause = found.slice(Math.ceil((7.1 * rate - bleedOutputLength) / hop));
+    expect(pause.filter((f) => Number.isFinite(f)).length).toBeLessThanOrEqual(0.3 * pause.length);
   });
 
   it('leaves a singer on headphones alone, even one who follows the track note for note', () => {

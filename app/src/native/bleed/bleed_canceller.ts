@@ -20,8 +20,15 @@ import { RealFft } from '../dsp/fft.ts';
  * 3. Tracking: after each path update the strongest tap of the impulse response is located to a
  *    fraction of a sample; a second-order loop moves the delay (and learns the drift) so that it
  *    stays at tap 0. The averaged cross spectrum is phase-shifted by each correction, so the path
- *    estimate stays coherent while the delay moves. A periodic coarse check re-locks when the
- *    delay jumps.
+ *    estimate stays coherent while the delay moves. A segment that the path no longer explains is
+ *    searched for a shift of the delay of up to 100 ms (the phone put down, an output route
+ *    change): two segments in a row that agree move the delay by it and keep the path. A periodic
+ *    coarse check re-locks on larger jumps.
+ *
+ * Each segment counts in the path's spectra by the 1.5th power of the share of the microphone that the
+ * predicted bleed explains, so that the singer's pauses soon outweigh what a phrase sung on the
+ * piano's notes pulled into the path; and a path trusted once it has settled is kept in use while
+ * a loud voice lowers the coherence below the bar.
  *
  * `process` is called once per window (every 1024 samples) and works on the window's newest 2048
  * samples; the older samples of the long window serve as the history of the spectra. All memory is
@@ -87,6 +94,10 @@ const suppressionFloor = 0.2;
 const robust = true;
 /** Bins whose phase measures the misalignment (up to about 11 kHz). */
 const phaseBins = 3800;
+/** Largest shift of the delay (samples, 100 ms) that the segments' own alignment check finds; the coarse check finds larger ones. */
+const maximumShift = 4800;
+/** Smallest such shift (0.5 ms): the per-segment tracking follows smaller moves. */
+const minimumShift = 24;
 
 export interface BleedResult {
   /** Whether the bleed estimate was subtracted (a lock and a path exist). */
@@ -107,7 +118,7 @@ function hann(length: number): Float64Array {
 export class PianoBleedCanceller {
   /** Delay (seconds) from the reported sounding time to the direct sound at the microphone; NaN until locked. */
   get measuredDelaySeconds(): number {
-    return this.locked && this.hasPath && this.isTrusted ? (this.delayAt(this.lastWindowEnd) + this.peakOffset) / bleedSampleRate : NaN;
+    return this.locked && this.hasPath && this.isUsable ? (this.delayAt(this.lastWindowEnd) + this.peakOffset) / bleedSampleRate : NaN;
   }
 
   /** Measured drift of the output clock against the capture clock (dimensionless), 0 until learnt. */
@@ -148,6 +159,18 @@ export class PianoBleedCanceller {
     return this.peakiness >= minimumPeakiness && this.coherence >= coherence;
   }
 
+  /**
+   * The filter holds a path that was trusted after settling. A loud singer lowers the coherence of
+   * microphone and track below the trust threshold although the path is still the speaker's: the
+   * held filter goes on being subtracted (and not replaced by the untrusted estimates) until the
+   * path is trusted again or the lock is dropped.
+   */
+  private heldPath = false;
+
+  private get isUsable(): boolean {
+    return this.heldPath || this.isTrusted;
+  }
+
   /** Strongest tap's power over the mean tap power of the last path (a real path has a sharp direct sound). */
   private peakiness = 0;
   /** Offset (samples) of the path's strongest tap from tap 0. */
@@ -174,10 +197,18 @@ export class PianoBleedCanceller {
   private readonly crossRe = new Float64Array(bins);
   private readonly crossIm = new Float64Array(bins);
   private readonly auto = new Float64Array(bins);
+  private readonly trustCrossRe = new Float64Array(bins);
+  private readonly trustCrossIm = new Float64Array(bins);
+  private readonly trustAuto = new Float64Array(bins);
   private readonly micAuto = new Float64Array(bins);
   private readonly hRe = new Float64Array(bins);
   private readonly hIm = new Float64Array(bins);
   private readonly impulse = new Float64Array(segmentLength);
+  private readonly weights = new Float64Array(bins);
+  private readonly gRe = new Float64Array(bins);
+  private readonly gIm = new Float64Array(bins);
+  /** The shift the previous segment's alignment check found, NaN if none. */
+  private candidateShift = NaN;
   private readonly pathRe = new Float64Array(filterBins);
   private readonly pathIm = new Float64Array(filterBins);
   private readonly block = new Float64Array(filterSize);
@@ -283,7 +314,7 @@ export class PianoBleedCanceller {
       this.pathPending = false;
       this.updatePath(this.pendingMeanAuto);
     }
-    if (!this.hasPath || !this.isTrusted) return;
+    if (!this.hasPath || !this.isUsable) return;
 
     // Bleed estimate for the output samples: the aligned reference through the path.
     const blockStart = windowEnd + preTaps - filterSize;
@@ -302,12 +333,20 @@ export class PianoBleedCanceller {
     const at = filterSize - preTaps - bleedOutputLength;
     let bleed = 0;
     let residual = 0;
+    let input = 0;
     for (let i = 0; i < bleedOutputLength; i++) {
       const b = this.estimate[at + i];
       const e = out[i] - b;
+      input += out[i] * out[i];
       out[i] = e;
       bleed += b * b;
       residual += e * e;
+    }
+    if (!this.isTrusted && residual > input + 0.5 * bleed) {
+      // A held path whose estimate the microphone no longer follows (subtracting it would add about
+      // its own power) no longer fits: leave the samples as they are.
+      for (let i = 0; i < bleedOutputLength; i++) out[i] += this.estimate[at + i];
+      return;
     }
     result.removed = true;
     result.settled = this.segments >= settledSegments;
@@ -355,14 +394,19 @@ export class PianoBleedCanceller {
     this.coherence = 0;
     this.untrustedSegments = 0;
     this.trustedOnce = false;
+    this.heldPath = false;
     this.crossRe.fill(0);
     this.crossIm.fill(0);
     this.auto.fill(0);
+    this.trustCrossRe.fill(0);
+    this.trustCrossIm.fill(0);
+    this.trustAuto.fill(0);
     this.micAuto.fill(0);
     this.segments = 0;
     this.pathPending = false;
     this.lastSegmentEnd = NaN;
     this.candidateDelay = NaN;
+    this.candidateShift = NaN;
     this.callsSinceAttempt = lockInterval;
   }
 
@@ -421,7 +465,23 @@ export class PianoBleedCanceller {
     }
     if (!(energy > 1e-10)) return;
     this.segmentFft.forward(seg, this.aRe, this.aIm);
-    if (this.hasPath) this.followDelay();
+    if (this.hasPath && this.isUsable) {
+      // The microphone hears the track at another delay than the path expects (the phone was moved,
+      // the output route changed): two segments in a row that agree on the shift move the delay by
+      // it and keep the path. Such segments are left out of the spectra.
+      const shift = this.alignmentShift();
+      if (Number.isFinite(shift)) {
+        if (Math.abs(shift - this.candidateShift) < 3) {
+          this.moveDelay(0.5 * (shift + this.candidateShift), 0);
+          this.candidateShift = NaN;
+        } else {
+          this.candidateShift = shift;
+        }
+        return;
+      }
+      this.candidateShift = NaN;
+      this.followDelay();
+    }
     const cRe = this.crossRe;
     const cIm = this.crossIm;
     const auto = this.auto;
@@ -433,24 +493,49 @@ export class PianoBleedCanceller {
     const weighted = this.hasPath && robust;
     const hRe = this.hRe;
     const hIm = this.hIm;
-    for (let k = 0; k < bins; k++) {
-      // Y · conj(A) and |A|², each bin weighted by how much of it the predicted bleed explains, so
-      // that the voice (the estimate's noise) counts less where it is strong.
-      let w = 1;
-      if (weighted) {
+    const weights = this.weights;
+    // Each bin weighted by the share of it that the predicted bleed explains, so that the voice (the
+    // estimate's noise) counts less where it is strong; and, for the path, the whole segment by the
+    // 1.5th power of the same share over the band, so that the segments where the singer is silent soon
+    // outweigh those of a phrase sung on the piano's own notes (which the path would otherwise
+    // partly learn, and leave as residue in the pause after it).
+    let segmentWeight = 1;
+    if (weighted) {
+      let explained = 0;
+      let heard = 0;
+      for (let k = 0; k < bins; k++) {
         const pr = hRe[k] * aRe[k] - hIm[k] * aIm[k];
         const pi = hRe[k] * aIm[k] + hIm[k] * aRe[k];
         const er = yRe[k] - pr;
         const ei = yIm[k] - pi;
         const pp = pr * pr + pi * pi;
         const pe = er * er + ei * ei;
-        w = pp + pe > 0 ? (pp + 1e-3 * pe) / (pp + pe) : 1;
+        const x = pp + pe > 0 ? pp / (pp + pe) : 1;
+        weights[k] = x + 1e-3 * (1 - x);
+        if (k < phaseBins) {
+          explained += pp;
+          heard += pp + pe;
+        }
       }
-      cRe[k] = forgetting * cRe[k] + w * (yRe[k] * aRe[k] + yIm[k] * aIm[k]);
-      cIm[k] = forgetting * cIm[k] + w * (yIm[k] * aRe[k] - yRe[k] * aIm[k]);
-      auto[k] = forgetting * auto[k] + w * (aRe[k] * aRe[k] + aIm[k] * aIm[k]);
-      this.micAuto[k] = forgetting * this.micAuto[k] + w * (yRe[k] * yRe[k] + yIm[k] * yIm[k]);
+      const x = heard > 0 ? explained / heard : 1;
+      segmentWeight = x * Math.sqrt(x) + 1e-6;
+    }
+    for (let k = 0; k < bins; k++) {
+      const w = weighted ? segmentWeight * weights[k] : 1;
+      const cr = yRe[k] * aRe[k] + yIm[k] * aIm[k];
+      const ci = yIm[k] * aRe[k] - yRe[k] * aIm[k];
+      const aa = aRe[k] * aRe[k] + aIm[k] * aIm[k];
+      cRe[k] = forgetting * cRe[k] + w * cr;
+      cIm[k] = forgetting * cIm[k] + w * ci;
+      auto[k] = forgetting * auto[k] + w * aa;
       autoSum += auto[k];
+      // The coherence that decides trust leaves out the segments' weights: they select what the
+      // path explains and would flatter a look-alike.
+      const t = weighted ? weights[k] : 1;
+      this.trustCrossRe[k] = forgetting * this.trustCrossRe[k] + t * cr;
+      this.trustCrossIm[k] = forgetting * this.trustCrossIm[k] + t * ci;
+      this.trustAuto[k] = forgetting * this.trustAuto[k] + t * aa;
+      this.micAuto[k] = forgetting * this.micAuto[k] + t * (yRe[k] * yRe[k] + yIm[k] * yIm[k]);
     }
     this.segments++;
     if (this.segments < 2) return;
@@ -473,10 +558,10 @@ export class PianoBleedCanceller {
     let explained = 0;
     let total = 0;
     for (let k = 1; k < phaseBins; k++) {
-      const cross = this.crossRe[k] * this.crossRe[k] + this.crossIm[k] * this.crossIm[k];
+      const cross = this.trustCrossRe[k] * this.trustCrossRe[k] + this.trustCrossIm[k] * this.trustCrossIm[k];
       const mic = this.micAuto[k];
       if (mic > 0) explained += cross / mic;
-      total += this.auto[k];
+      total += this.trustAuto[k];
     }
     this.coherence = total > 0 ? explained / total : 0;
 
@@ -502,6 +587,13 @@ export class PianoBleedCanceller {
       tapEnergy += v * v;
     }
     this.peakiness = tapEnergy > 0 ? (c * c * pathTaps) / tapEnergy : 0;
+    // The per-bin path that predicts the bleed of the next segments (for their weights and their
+    // alignment) is the path's taps, not the raw ratio of the spectra: narrow peaks of the ratio
+    // at a singer's harmonics would explain the voice as bleed, weigh it in and grow.
+    const taps = this.seg;
+    taps.fill(0);
+    for (let j = -preTaps; j < pathTaps - preTaps; j++) taps[(j + segmentLength) % segmentLength] = tapTaper(j) * h[(j + segmentLength) % segmentLength];
+    this.segmentFft.forward(taps, hRe, hIm);
     // A lock on something that only resembles the track (a singer following it on headphones)
     // gives a diffuse "path": let it go after a while and look again.
     const trusted = this.isTrusted;
@@ -513,23 +605,27 @@ export class PianoBleedCanceller {
       return;
     }
 
+    this.hasPath = true;
+    if (!trusted && this.heldPath) {
+      this.centre(error);
+      return;
+    }
+    this.heldPath = trusted && this.segments >= settledSegments;
+
     // Keep taps [−pre, pathTaps − pre) with tapered ends, as an 8192-point filter spectrum.
     const block = this.block;
     block.fill(0);
-    const taper = 64;
-    for (let j = -preTaps; j < pathTaps - preTaps; j++) {
-      let g = 1;
-      const fromStart = j + preTaps;
-      const fromEnd = pathTaps - preTaps - 1 - j;
-      if (fromStart < taper) g = 0.5 - 0.5 * Math.cos((Math.PI * (fromStart + 0.5)) / taper);
-      else if (fromEnd < taper) g = 0.5 - 0.5 * Math.cos((Math.PI * (fromEnd + 0.5)) / taper);
-      block[(j + filterSize) % filterSize] = g * h[(j + segmentLength) % segmentLength];
-    }
+    for (let j = -preTaps; j < pathTaps - preTaps; j++) block[(j + filterSize) % filterSize] = taps[(j + segmentLength) % segmentLength];
     this.filterFft.forward(block, this.pathRe, this.pathIm);
-    this.hasPath = true;
+    this.centre(error);
+  }
 
-    // Keep the direct sound at tap 0: move the delay by part of the offset and shift the averaged
-    // cross spectrum by the same amount, so that the path stays where the delay now puts it.
+  /**
+   * Keeps the direct sound (found `error` samples from tap 0) at tap 0: moves the delay by part of
+   * the offset and shifts the averaged cross spectrum by the same amount, so that the path stays
+   * where the delay now puts it.
+   */
+  private centre(error: number): void {
     this.peakOffset = error;
     if (Math.abs(error) > 0.05 && Math.abs(error) < preTaps / 2) {
       const step = centreGain * error;
@@ -537,6 +633,67 @@ export class PianoBleedCanceller {
       this.shiftCross(step);
       this.peakOffset -= step;
     }
+  }
+
+  /**
+   * The shift (samples, positive = heard later) at which the newest segment's microphone matches the
+   * path's prediction H · A, when that is clearly not where the delay puts it; NaN otherwise: the
+   * peak of their whitened cross-correlation over `minimumShift`…`maximumShift` samples either way,
+   * twice that at 0 and far out of the rest.
+   */
+  private alignmentShift(): number {
+    const yRe = this.yRe;
+    const yIm = this.yIm;
+    const gRe = this.gRe;
+    const gIm = this.gIm;
+    let magnitudes = 0;
+    for (let k = 0; k < bins; k++) {
+      if (k === 0 || k >= phaseBins) {
+        gRe[k] = 0;
+        gIm[k] = 0;
+        continue;
+      }
+      const pr = this.hRe[k] * this.aRe[k] - this.hIm[k] * this.aIm[k];
+      const pi = this.hRe[k] * this.aIm[k] + this.hIm[k] * this.aRe[k];
+      const gr = yRe[k] * pr + yIm[k] * pi;
+      const gi = yIm[k] * pr - yRe[k] * pi;
+      gRe[k] = gr;
+      gIm[k] = gi;
+      magnitudes += Math.sqrt(gr * gr + gi * gi);
+    }
+    if (!(magnitudes > 0)) return NaN;
+    // Whitened (each bin counts alike), bins far under the mean magnitude a little less.
+    const least = (0.01 * magnitudes) / phaseBins;
+    for (let k = 1; k < phaseBins; k++) {
+      const g = 1 / (Math.sqrt(gRe[k] * gRe[k] + gIm[k] * gIm[k]) + least);
+      gRe[k] *= g;
+      gIm[k] *= g;
+    }
+    const corr = this.impulse;
+    this.segmentFft.inverse(gRe, gIm, corr);
+    let best = 0;
+    let bestValue = -Infinity;
+    let atZero = -Infinity;
+    let sum = 0;
+    let sumSq = 0;
+    for (let m = -maximumShift; m <= maximumShift; m++) {
+      const v = corr[(m + segmentLength) % segmentLength];
+      sum += v;
+      sumSq += v * v;
+      if (Math.abs(m) <= 4 && v > atZero) atZero = v;
+      if (v > bestValue) {
+        bestValue = v;
+        best = m;
+      }
+    }
+    const count = 2 * maximumShift + 1;
+    const mean = sum / count;
+    const sd = Math.sqrt(Math.max(0, sumSq / count - mean * mean));
+    if (Math.abs(best) < minimumShift || !(bestValue > 2 * atZero) || !(bestValue - mean > 10 * sd)) return NaN;
+    const l = corr[(best - 1 + segmentLength) % segmentLength];
+    const r = corr[(best + 1 + segmentLength) % segmentLength];
+    const den = l - 2 * bestValue + r;
+    return best + (den < 0 ? Math.max(-0.5, Math.min(0.5, (0.5 * (l - r)) / den)) : 0);
   }
 
   private moveDelay(step: number, driftStep: number): void {
@@ -668,6 +825,16 @@ export class PianoBleedCanceller {
     }
     this.candidateDelay = delay;
   }
+}
+
+/** Weight of the path's tap j (−preTaps ≤ j < pathTaps − preTaps): tapered ends of 64 taps. */
+function tapTaper(j: number): number {
+  const taper = 64;
+  const fromStart = j + preTaps;
+  const fromEnd = pathTaps - preTaps - 1 - j;
+  if (fromStart < taper) return 0.5 - 0.5 * Math.cos((Math.PI * (fromStart + 0.5)) / taper);
+  if (fromEnd < taper) return 0.5 - 0.5 * Math.cos((Math.PI * (fromEnd + 0.5)) / taper);
+  return 1;
 }
 
 // The lock search's loops, as functions of their own: the search runs on few calls, and inside it

@@ -28,16 +28,30 @@ export interface YinOptions {
   dipRatio: number;
   dipMargin: number;
   marginFrequency: number;
+  /**
+   * Extra room for a dip whose lag divides the deepest one's (by 3 or more; by 2 for
+   * `octaveMultipleMargin`) when the deepest d' is under `multipleDepth`: a weak interferer 20–30 dB
+   * under a high voice (a piano note a twelfth or two octaves below it) is periodic at a multiple
+   * of the voice's period and deepens the dip there by up to about 0.01–0.02. An octave below, the
+   * same signal is also a voice whose second harmonic dominates (soprano notes of the score corpus
+   * had d' 0.012 at half their period against 0.003 at the period), so the room there stays small.
+   */
+  multipleMargin: number;
+  octaveMultipleMargin: number;
+  multipleDepth: number;
 }
 
 export const defaultYinOptions: YinOptions = {
   sampleRate: 48000,
   maxLength: 2048,
   minFrequency: 60,
-  maxFrequency: 2000,
+  maxFrequency: 2600,
   dipRatio: 1.05,
   dipMargin: 0.015,
   marginFrequency: 200,
+  multipleMargin: 0.02,
+  octaveMultipleMargin: 0.004,
+  multipleDepth: 0.03,
 };
 
 export class YinEstimator {
@@ -98,11 +112,41 @@ export class YinEstimator {
     }
     const mean = sum / n;
     for (let i = 0; i < n; i++) x[i] -= mean;
+    this.loaded = n;
     return n;
   }
 
   /** Root-mean-square level of the samples loaded by the last `estimate` call. */
   lastRms = 0;
+  /** Number of samples loaded by the last `estimate` call. */
+  private loaded = 0;
+
+  /**
+   * How far the samples of the last `estimate` call are from repeating after `tau` samples (which
+   * may be fractional) around a stretch of the window: Σ (x_j − x_{j+τ})² / Σ (x_j² + x_{j+τ}²) over
+   * the pairs whose midpoint lies in [from, to). 0 for a signal periodic at τ, about 1 for one
+   * unrelated to itself there, 2 for one in antiphase; NaN without pairs or energy.
+   */
+  pairMismatch(tau: number, from: number, to: number): number {
+    const x = this.x;
+    const whole = Math.floor(tau);
+    const fraction = tau - whole;
+    const first = Math.max(0, Math.ceil(from - tau / 2));
+    const end = Math.min(this.loaded - whole - 1, Math.ceil(to - tau / 2));
+    let difference = 0;
+    let energy = 0;
+    for (let j = first; j < end; j++) {
+      const later = x[j + whole] + fraction * (x[j + whole + 1] - x[j + whole]);
+      const d = x[j] - later;
+      difference += d * d;
+      energy += x[j] * x[j] + later * later;
+    }
+    this.lastPairPower = end > first ? energy / (2 * (end - first)) : 0;
+    return energy > 0 ? difference / energy : NaN;
+  }
+
+  /** Mean power of the samples of the pairs of the last `pairMismatch` call. */
+  lastPairPower = 0;
 
   /**
    * Fundamental frequency in Hz of `samples[offset, offset + length)`, or NaN when the window holds
@@ -176,10 +220,19 @@ export class YinEstimator {
     const base = lowest * this.options.dipRatio;
     const marginLag = sr / this.options.marginFrequency;
     let best = deepest;
+    // A weak interferer (a backing instrument a twelfth or octaves under the voice) shares a longer
+    // period with the voice and deepens its dip there; a clean deepest dip at a multiple of a shorter
+    // one leaves the shorter one more room.
+    const clean = lowest < this.options.multipleDepth;
+    const multipleMargin = clean ? this.options.multipleMargin : 0;
+    const octaveMultipleMargin = clean ? this.options.octaveMultipleMargin : 0;
     for (let tau = minLag; tau < deepest; tau++) {
       if (!(cmndf[tau] <= cmndf[tau - 1] && cmndf[tau] <= cmndf[tau + 1])) continue;
       const relative = tau / marginLag;
-      const accept = Math.min(threshold, base + this.options.dipMargin * relative * Math.sqrt(relative));
+      const k = Math.round(deepest / tau);
+      const multiple = k >= 2 && Math.abs(deepest - k * tau) <= 0.02 * deepest + 1;
+      const extra = !multiple ? 0 : k === 2 ? octaveMultipleMargin : multipleMargin;
+      const accept = Math.min(threshold, base + this.options.dipMargin * relative * Math.sqrt(relative) + extra);
       if (parabolicMinimum(cmndf[tau - 1], cmndf[tau], cmndf[tau + 1]) <= accept) {
         best = tau;
         break;
@@ -246,6 +299,24 @@ const stepClarity = 0.25;
 const mixedHalf = 0.05;
 
 /**
+ * A side of a window repeating at half the period read with at most this mismatch (pairs x_j,
+ * x_{j+τ}, see `YinEstimator.pairMismatch`) holds the octave above the note on the other side…
+ */
+const leapClean = 0.2;
+/** …when its mismatch is also at most this share of the other side's. */
+const leapContrast = 0.25;
+/**
+ * A side of a window that holds another note has at least this mismatch at the period read (a note
+ * at half its own period, or one unrelated to it); pairs that merely straddle a change stayed under
+ * 0.31.
+ */
+const unrelatedSide = 0.4;
+/** The side holding another note carries at least this share of the other side's power (−6 dB). */
+const noteSidePower = 0.25;
+/** Half the stretch around the centre that is compared with the sides, at least (2 ms). */
+const centreReach = 96;
+
+/**
  * The estimate of one capture window, dated at its centre: YIN over the whole window, checked
  * against YIN over its two halves, which meet at the centre, so that the estimate describes the
  * instant it is dated also where the pitch changes inside the window.
@@ -266,6 +337,15 @@ const mixedHalf = 0.05;
  *   window holding two notes an octave apart) can read the octave under what sounds. A half read
  *   an octave under the other is trusted only when the other is clearly mixed, and a whole window
  *   read an octave under a half only when it is clearly aperiodic.
+ * - Octave leaps: a window holding a note and the octave above it is periodic at the lower note's
+ *   period throughout, cleanly, so it reads the lower note wherever the leap lies (a singer an
+ *   octave off scored the leaps of octave exercises). Before anything else, the pairs x_j, x_{j+τ}
+ *   at half the period read tell it: one side of the window repeats there and the other does not,
+ *   and the stretch around the centre sides with one of them.
+ * - A period that holds on one side only: a window read at the period of the note on one side of
+ *   a change (the other note too low for a half, or the whole window clearly aperiodic) gives no
+ *   pitch where the stretch around the centre does not repeat at that period while the other side,
+ *   as loud, clearly does not either.
  *
  * A half cannot see periods longer than a quarter of the whole window (under 94 Hz for 2048 samples
  * at 48 kHz), so the whole window stands where its pitch is out of the halves' reach, and where its
@@ -276,6 +356,8 @@ export class WindowPitchEstimator {
   private readonly whole: YinEstimator;
   private readonly half: YinEstimator;
   private readonly halfLength: number;
+  /** Whether the last estimate came from the one half that read a pitch. */
+  private oneHalf = false;
   /** Lowest frequency a half can read. */
   private readonly halfMinFrequency: number;
 
@@ -286,17 +368,80 @@ export class WindowPitchEstimator {
     this.halfMinFrequency = Math.max(this.half.options.minFrequency, sampleRate / Math.floor(this.halfLength / 2));
   }
 
+  /**
+   * A window holding an octave leap is periodic at the lower note's period throughout (the upper
+   * note repeats twice in it), so the whole window reads the lower note wherever the leap lies.
+   * When one side of the window repeats at half that period and the other does not, the stretch
+   * around the centre tells which note the centre holds: returns the upper note's frequency when it
+   * is the upper one, else NaN.
+   */
+  private octaveLeapUpper(f: number, n: number, samples: ArrayLike<number>, start: number): number {
+    const sr = this.whole.options.sampleRate;
+    if (!(2 * f <= this.whole.options.maxFrequency)) return NaN;
+    const tau = sr / f / 2;
+    const centre = n >> 1;
+    const reach = Math.min(n >> 2, Math.max(centreReach, tau));
+    const left = this.whole.pairMismatch(tau, 0, centre - reach);
+    const right = this.whole.pairMismatch(tau, centre + reach, n);
+    const clean = Math.min(left, right);
+    const mixed = Math.max(left, right);
+    if (!(clean < leapClean && clean < leapContrast * mixed)) return NaN;
+    const middle = this.whole.pairMismatch(tau, centre - reach, centre + reach);
+    if (!(middle < (clean + mixed) / 2)) return NaN;
+    // The centre holds a note that repeats at half the period: the half on its side tells which
+    // (a window of two notes a fourth apart reads their common subharmonic, two octaves under the
+    // upper note, which repeats at a quarter of that period too).
+    const g = this.half.estimate(samples, start + (left < right ? 0 : this.halfLength), this.halfLength);
+    const multiple = Math.round(g / f);
+    return multiple >= 2 && Math.abs(g / (multiple * f) - 1) < octaveTolerance - 1 ? g : NaN;
+  }
+
+  /**
+   * Whether the stretch around the window's centre fails to repeat at `tau` although one side of
+   * the window clearly does and the other clearly does not: the period belongs to a note on one
+   * side of a change, and the centre to the other.
+   */
+  private centreBreaks(tau: number, n: number): boolean {
+    const centre = n >> 1;
+    const reach = Math.min(n >> 2, Math.max(centreReach, tau));
+    const left = this.whole.pairMismatch(tau, 0, centre - reach);
+    const leftPower = this.whole.lastPairPower;
+    const right = this.whole.pairMismatch(tau, centre + reach, n);
+    const rightPower = this.whole.lastPairPower;
+    const worse = Math.max(left, right);
+    if (!(worse >= unrelatedSide && Math.min(left, right) < leapContrast * worse)) return false;
+    // A quiet side is a consonant, a breath or silence before or after the note, not another note:
+    // the note may well reach the centre.
+    if (!((left > right ? leftPower / rightPower : rightPower / leftPower) >= noteSidePower)) return false;
+    return this.whole.pairMismatch(tau, centre - reach, centre + reach) > (left + right) / 2;
+  }
+
   estimate(samples: ArrayLike<number>, offset: number, length: number): number {
+    this.oneHalf = false;
+    let r = this.choose(samples, offset, length);
+    const n = Math.min(Math.floor(length), this.whole.options.maxLength);
+    // Where one half reads a pitch and the other none, the other holds no note unless it is one too
+    // low for a half to read.
+    const otherSilent = this.oneHalf && r >= 2 * this.halfMinFrequency * octaveTolerance;
+    if (!otherSilent && r > 0 && n >= 2 * this.halfLength && !(this.whole.lastAperiodicity < subharmonicWhole) && this.centreBreaks(this.whole.options.sampleRate / r, n)) r = NaN;
+    return r;
+  }
+
+  private choose(samples: ArrayLike<number>, offset: number, length: number): number {
     const f = this.whole.estimate(samples, offset, length);
     const n = Math.min(Math.floor(length), this.whole.options.maxLength);
     if (!(n >= 2 * this.halfLength)) return f;
     const voiced = f > 0;
+    const start = offset + Math.floor(length) - n + ((n - 2 * this.halfLength) >> 1);
+    if (voiced) {
+      const upper = this.octaveLeapUpper(f, n, samples, start);
+      if (upper > 0) return upper;
+    }
     // The pitch is out of the halves' reach, or the period is clean and the window is not nearly
     // as periodic at twice the frequency (a clean window of two notes an octave apart can read the
     // octave below the higher one): nothing to check.
     if (voiced && f < this.halfMinFrequency * octaveTolerance) return f;
     if (voiced && this.whole.lastAperiodicity < cleanPeriod && !(this.whole.lastHalfPeriodAperiodicity < octaveAbovePeriod)) return f;
-    const start = offset + Math.floor(length) - n + ((n - 2 * this.halfLength) >> 1);
     const a = this.half.estimate(samples, start, this.halfLength);
     const da = this.half.lastAperiodicity;
     const b = this.half.estimate(samples, start + this.halfLength, this.halfLength);
@@ -326,6 +471,7 @@ export class WindowPitchEstimator {
     } else if (a > 0 || b > 0) {
       g = a > 0 ? a : b;
       dg = a > 0 ? da : db;
+      this.oneHalf = true;
     } else return f;
     if (!voiced) return dg < halfVoicingLimit ? g : NaN;
     // A window of two notes can be periodic only at a common subharmonic of both (a fourth reads
