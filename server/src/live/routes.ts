@@ -215,13 +215,24 @@ export async function liveRoutes(http: FastifyInstance, services: Services, limi
         send({ type: 'error', id, code: 'permission-denied', message: 'An account may only reach its own documents.' });
         return;
       }
-      await services.accounts.requireLive(uid);
-      if (socket.readyState !== socket.OPEN) return;
+      // The bounds are checked before the database is asked, so that a refused subscription costs
+      // the server nothing but this answer; an admitted one holds its place from here on.
       const accountCount = subscriptionCounts.get(uid) ?? 0;
       if (subscriptions.has(id) || subscriptions.size >= limits.subscriptionsPerConnection || accountCount >= limits.subscriptionsPerAccount || !takeSubscription(uid)) {
         send({ type: 'error', id, code: 'resource-exhausted', message: 'Too many or duplicate subscriptions.' });
         return;
       }
+      let cancelled = false;
+      subscriptions.set(id, () => (cancelled = true));
+      subscriptionCounts.set(uid, accountCount + 1);
+      try {
+        await services.accounts.requireLive(uid);
+      } catch (error) {
+        cancelSubscription(id);
+        throw error;
+      }
+      // Unsubscribed, or the connection closed, meanwhile.
+      if (cancelled) return;
       // The records come serialised once for every subscriber; only the id and version are spliced in.
       const cancel = live.subscribe(uid, message.collection, {
         takesChanges: message.changes === true,
@@ -229,7 +240,6 @@ export async function liveRoutes(http: FastifyInstance, services: Services, limi
         changes: (addedJson, version) => sendText(`{"type":"changes","id":${id},"version":${version},"added":${addedJson}}`),
       });
       subscriptions.set(id, cancel);
-      subscriptionCounts.set(uid, accountCount + 1);
     }
   });
   return live;
