@@ -85,6 +85,25 @@ describe.each(databaseKinds)('documents on %s', (kind) => {
     expect(await ids()).toEqual(['c']);
   });
 
+  it('adds to several subcollections in one commit, a repeated id once, and nothing for an account deleted meanwhile', async () => {
+    const guest = new ApiClient(env.url);
+    const { account } = await guest.signUp();
+    const first = { theoryID: 'first', timestamp: ts(1) };
+    const writes: Write[] = [
+      { type: 'add', collection: 'theoryCompletions', id: 't', data: first },
+      { type: 'add', collection: 'quizAnswers', id: 'q', data: { quizID: 'q', answerID: 'a', timestamp: ts(2) } },
+      { type: 'add', collection: 'theoryCompletions', id: 't', data: { theoryID: 'second', timestamp: ts(3) } },
+    ];
+    expect((await guest.commit(account.uid, writes)).body).toEqual({ ok: true, versions: { theoryCompletions: 1, quizAnswers: 1 } });
+    expect((await guest.commit(account.uid, writes.slice(1))).body).toEqual({ ok: true, versions: { theoryCompletions: 2, quizAnswers: 2 } });
+    expect((await guest.request('GET', `/v1/users/${account.uid}/theoryCompletions`)).body.records).toEqual([{ id: 't', data: first }]);
+
+    // Its id token is still unexpired: the commit itself finds the account gone.
+    expect((await guest.request('POST', '/v1/auth/delete')).status).toBe(200);
+    expect(await guest.commit(account.uid, [writes[1]])).toMatchObject({ status: 401, body: { error: { code: 'unauthenticated' } } });
+    expect(await env.backend.services.db.selectFrom('records').select('id').where('uid', '=', account.uid).execute()).toEqual([]);
+  });
+
   it('orders records by the bytes of their ids, whatever the database collation', async () => {
     if (kind === 'postgres') {
       // A cluster created with a language's collation would put "a" before "B".

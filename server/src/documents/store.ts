@@ -18,10 +18,8 @@ import { ApiError } from '../errors';
 import { deletableCollections, describeIssue, recordSchemas, userDocumentKeys, userDocumentPatch } from './validation';
 import type { ChangeBus } from '../live/bus';
 
-type CheckedWrite =
-  | { type: 'merge'; data: WireMap; deleteFields: string[] }
-  | { type: 'add'; collection: RecordCollection; id: string; data: WireMap; json: string; timestampMicros: number }
-  | { type: 'delete'; collection: RecordCollection; id: string };
+type CheckedAdd = { type: 'add'; collection: RecordCollection; id: string; data: WireMap; json: string; timestampMicros: number };
+type CheckedWrite = { type: 'merge'; data: WireMap; deleteFields: string[] } | CheckedAdd | { type: 'delete'; collection: RecordCollection; id: string };
 
 /** Records for the live queries, each as its wire JSON text (`{"id":…,"data":…}`), with its version. */
 export interface LiveRead {
@@ -69,17 +67,35 @@ export class DocumentStore {
    * read first has been committed; later ones are left to the next read.
    */
   async liveRead(uid: string, collection: RecordCollection, since: number | undefined): Promise<LiveRead> {
-    const head = await this.db.selectFrom('record_versions').select(['version', 'reset']).where('uid', '=', uid).where('collection', '=', collection).executeTakeFirst();
-    const version = head?.version ?? 0;
-    const whole = since === undefined || (head?.reset ?? 0) > since;
-    let query = this.db.selectFrom('records').select(['id', 'data', 'version']).where('uid', '=', uid).where('collection', '=', collection);
-    if (whole) {
-      query = query.orderBy(this.dialect === 'postgres' ? sql<string>`id collate "C"` : sql<string>`id`);
-    } else {
-      query = query.where('version', '>', since).where('version', '<=', version).orderBy('version');
+    const wire = (row: { id: string; data: string; version: number }) => ({ version: row.version, json: `{"id":${JSON.stringify(row.id)},"data":${row.data}}` });
+    if (since !== undefined) {
+      // The usual case, in one statement (one snapshot, one connection): the head and what came after the cursor.
+      const rows = await this.db
+        .selectFrom('record_versions as v')
+        .leftJoin('records as r', (join) =>
+          join.onRef('r.uid', '=', 'v.uid').onRef('r.collection', '=', 'v.collection').on('r.version', '>', since).onRef('r.version', '<=', 'v.version'),
+        )
+        .select(['v.version as head', 'v.reset as reset', 'r.id as id', 'r.data as data', 'r.version as version'])
+        .where('v.uid', '=', uid)
+        .where('v.collection', '=', collection)
+        .orderBy('r.version')
+        .execute();
+      const first = rows[0];
+      if (first === undefined) return { version: 0, whole: false, records: [] };
+      if (first.reset <= since) {
+        const records = rows.flatMap((row) => (row.id === null || row.data === null || row.version === null ? [] : [wire({ id: row.id, data: row.data, version: row.version })]));
+        return { version: first.head, whole: false, records };
+      }
     }
-    const rows = await query.execute();
-    return { version, whole, records: rows.map((row) => ({ version: row.version, json: `{"id":${JSON.stringify(row.id)},"data":${row.data}}` })) };
+    const head = await this.db.selectFrom('record_versions').select('version').where('uid', '=', uid).where('collection', '=', collection).executeTakeFirst();
+    const rows = await this.db
+      .selectFrom('records')
+      .select(['id', 'data', 'version'])
+      .where('uid', '=', uid)
+      .where('collection', '=', collection)
+      .orderBy(this.dialect === 'postgres' ? sql<string>`id collate "C"` : sql<string>`id`)
+      .execute();
+    return { version: head?.version ?? 0, whole: true, records: rows.map(wire) };
   }
 
   /** Validates every write; throws a 400 `ApiError` for the first invalid one. */
@@ -134,6 +150,7 @@ export class DocumentStore {
   async commit(uid: string, writes: unknown): Promise<Partial<Record<RecordCollection, number>>> {
     const checked = this.check(writes);
     const now = this.now();
+    if (this.dialect === 'postgres' && checked.every((w) => w.type === 'add')) return this._addOnPostgres(uid, checked as CheckedAdd[], now);
     const changed = new Set<RecordCollection>();
     const versions: Partial<Record<RecordCollection, number>> = {};
     await this.db.transaction().execute(async (trx) => {
@@ -197,5 +214,41 @@ export class DocumentStore {
     });
     if (this.dialect === 'sqlite') for (const collection of changed) this.bus.publish(uid, collection);
     return versions;
+  }
+
+  /**
+   * A commit of record adds only (the usual one: a result, a completed lesson), on PostgreSQL in one
+   * statement: the same steps as the transaction above (the account row shared, each written
+   * subcollection's version raised in the fixed order, the records added unless their ids exist,
+   * a notification for each subcollection that gained one), in one round trip, so that the commit
+   * holds its pooled connection and its locks for as short a time as the database allows.
+   */
+  private async _addOnPostgres(uid: string, adds: CheckedAdd[], now: number): Promise<Partial<Record<RecordCollection, number>>> {
+    const collections = recordCollections.filter((c) => adds.some((w) => w.collection === c));
+    const { rows } = await sql<{ collection: RecordCollection; version: number; notified: number }>`
+      with account as (
+        select uid from accounts where uid = ${uid} and deleted_at is null for share
+      ), bumped as (
+        insert into record_versions (uid, collection, version, reset)
+        select ${uid}, c.collection, 1, 0 from account cross join unnest(${collections}::text[]) with ordinality as c(collection, n)
+        order by c.n
+        on conflict (uid, collection) do update set version = record_versions.version + 1
+        returning collection, version
+      ), added as (
+        insert into records (uid, collection, id, data, timestamp_us, created_at, version)
+        select ${uid}, w.collection, w.id, w.data, w.timestamp_us, ${now}, b.version
+        from unnest(${adds.map((w) => w.collection)}::text[], ${adds.map((w) => w.id)}::text[], ${adds.map((w) => w.json)}::text[], ${adds.map((w) => w.timestampMicros)}::bigint[])
+          with ordinality as w(collection, id, data, timestamp_us, n)
+        join bumped b on b.collection = w.collection
+        order by w.n
+        on conflict (uid, collection, id) do nothing
+        returning collection
+      ), notified as (
+        select pg_notify(${this.bus.channel}, ${uid} || '/' || a.collection) from (select distinct collection from added) a
+      )
+      select b.collection, b.version, (select count(*) from notified)::int as notified from bumped b
+    `.execute(this.db);
+    if (rows.length === 0) throw new ApiError(401, 'unauthenticated', 'The account no longer exists.');
+    return Object.fromEntries(rows.map((row) => [row.collection, row.version]));
   }
 }
