@@ -208,24 +208,39 @@ export class DocumentStore {
       for (const collection of deletedFrom) {
         await trx.updateTable('record_versions').set({ reset: versions[collection]! }).where('uid', '=', uid).where('collection', '=', collection).execute();
       }
-      if (this.dialect === 'postgres') {
-        for (const collection of changed) await sql`select pg_notify(${this.bus.channel}, ${`${uid}/${collection}`})`.execute(trx);
-      }
     });
-    if (this.dialect === 'sqlite') for (const collection of changed) this.bus.publish(uid, collection);
+    if (this.dialect === 'postgres') await this._notify(uid, Object.keys(versions) as RecordCollection[]);
+    else for (const collection of changed) this.bus.publish(uid, collection);
     return versions;
+  }
+
+  /**
+   * Tells every process's live queries (PostgreSQL) that the subcollections changed, once the
+   * commit is durable. Not inside the commit's transaction: PostgreSQL lets one notifying
+   * transaction commit at a time, across the whole server, holding the turn while its commit is
+   * flushed to disk, so that every commit would wait for each other's flush. Here the notification
+   * is a transaction of its own that need not wait for the disk (a notification is never kept
+   * anyway). Every subcollection written is announced, even when nothing in it changed, so that a
+   * commit retried after a lost answer announces what the first attempt may not have.
+   */
+  private async _notify(uid: string, collections: RecordCollection[]): Promise<void> {
+    if (collections.length === 0) return;
+    await sql`
+      select set_config('synchronous_commit', 'off', true), pg_notify(${this.bus.channel}, ${uid} || '/' || c)
+      from unnest(${collections}::text[]) as c
+    `.execute(this.db);
   }
 
   /**
    * A commit of record adds only (the usual one: a result, a completed lesson), on PostgreSQL in one
    * statement: the same steps as the transaction above (the account row shared, each written
-   * subcollection's version raised in the fixed order, the records added unless their ids exist,
-   * a notification for each subcollection that gained one), in one round trip, so that the commit
-   * holds its pooled connection and its locks for as short a time as the database allows.
+   * subcollection's version raised in the fixed order, the records added unless their ids exist)
+   * in one round trip, so that the commit holds its pooled connection and its locks for as short
+   * a time as the database allows.
    */
   private async _addOnPostgres(uid: string, adds: CheckedAdd[], now: number): Promise<Partial<Record<RecordCollection, number>>> {
     const collections = recordCollections.filter((c) => adds.some((w) => w.collection === c));
-    const { rows } = await sql<{ collection: RecordCollection; version: number; notified: number }>`
+    const { rows } = await sql<{ collection: RecordCollection; version: number }>`
       with account as (
         select uid from accounts where uid = ${uid} and deleted_at is null for share
       ), bumped as (
@@ -242,13 +257,11 @@ export class DocumentStore {
         join bumped b on b.collection = w.collection
         order by w.n
         on conflict (uid, collection, id) do nothing
-        returning collection
-      ), notified as (
-        select pg_notify(${this.bus.channel}, ${uid} || '/' || a.collection) from (select distinct collection from added) a
       )
-      select b.collection, b.version, (select count(*) from notified)::int as notified from bumped b
+      select collection, version from bumped
     `.execute(this.db);
     if (rows.length === 0) throw new ApiError(401, 'unauthenticated', 'The account no longer exists.');
+    await this._notify(uid, rows.map((row) => row.collection));
     return Object.fromEntries(rows.map((row) => [row.collection, row.version]));
   }
 }
