@@ -210,9 +210,15 @@ async function probed<T>(label: string, run: () => Promise<T>): Promise<T> {
         const locks = await client.query<{ k: string; n: number }>(
           `select l.locktype || ' ' || l.mode as k, count(*)::int as n from pg_locks l where not l.granted group by 1`,
         );
+        // What the sessions that others wait for are doing meanwhile.
+        const holders = await client.query<{ k: string; n: number }>(
+          `select 'held by ' || b.state || ' ' || coalesce(b.wait_event_type || ':' || b.wait_event, 'running') as k, count(*)::int as n
+             from pg_stat_activity w cross join lateral unnest(pg_blocking_pids(w.pid)) as h(pid) join pg_stat_activity b on b.pid = h.pid
+            where w.datname = current_database() and w.wait_event_type = 'Lock' group by 1`,
+        );
         samples++;
         for (const row of states.rows) activity[row.k] = (activity[row.k] ?? 0) + row.n;
-        for (const row of locks.rows) lockWaits[row.k] = (lockWaits[row.k] ?? 0) + row.n;
+        for (const row of [...locks.rows, ...holders.rows]) lockWaits[row.k] = (lockWaits[row.k] ?? 0) + row.n;
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
       await client.end();
