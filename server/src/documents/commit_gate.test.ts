@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, startTestEnvironment, ts, type TestEnvironment } from '../testing/harness';
 import type { Write } from '../protocol';
 import { ApiError } from '../errors';
@@ -27,8 +27,10 @@ function held() {
 const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the commits of one account', () => {
+  const quick = { perSecond: 1000, burst: 1000 };
+
   it('run one at a time, wait in order up to the bound, and are refused past it; other accounts pass', async () => {
-    const gate = new CommitGate(1, 2);
+    const gate = new CommitGate({ running: 1, waiting: 2, ...quick });
     const [first, second, third] = [held(), held(), held()];
     const answers = [first, second, third].map((c) => gate.run('a', c.run));
     await expect(gate.run('a', async () => 'fourth')).rejects.toMatchObject({ status: 429, code: 'too-many-requests', retryAfterSeconds: 1 });
@@ -46,7 +48,38 @@ describe('the commits of one account', () => {
     second.release();
     third.release();
     expect(await Promise.all(answers)).toEqual(['done', 'done', 'done']);
-    expect(gate.busyAccounts).toBe(0);
+  });
+
+  describe('with a clock of their own', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it("start at the account's pace once its burst is spent, waiting rather than refused while there is room", async () => {
+      const gate = new CommitGate({ running: 4, waiting: 3, perSecond: 2, burst: 2 });
+      const started: string[] = [];
+      const commit = (name: string) => gate.run('a', async () => void started.push(name));
+      await Promise.all([commit('1'), commit('2')]);
+      const waiting = ['3', '4', '5'].map(commit);
+      await expect(commit('6')).rejects.toMatchObject({ status: 429, retryAfterSeconds: 2 });
+      expect(started).toEqual(['1', '2']);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(started).toEqual(['1', '2', '3']);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(started).toEqual(['1', '2', '3', '4', '5']);
+      await Promise.all(waiting);
+      // Another account is not held up by this one.
+      await gate.run('b', async () => void started.push('b'));
+      expect(started.at(-1)).toBe('b');
+    });
+
+    it('forgets accounts whose allowance has filled up again', async () => {
+      const gate = new CommitGate({ running: 1, waiting: 1, perSecond: 1, burst: 5 });
+      for (let i = 0; i < 1000; i++) await gate.run(`account-${i}`, async () => undefined);
+      expect(gate.trackedAccounts).toBe(1000);
+      vi.advanceTimersByTime(1000);
+      await gate.run('one more', async () => undefined);
+      expect(gate.trackedAccounts).toBe(1);
+    });
   });
 
   describe('over HTTP', () => {

@@ -28,7 +28,16 @@ export async function documentRoutes(http: FastifyInstance, services: Services):
     return { records: await services.documents.query(request.params.uid, collection, options) };
   });
 
-  const gate = new CommitGate(services.settings.commitsRunningPerAccount, services.settings.commitsWaitingPerAccount);
+  const { settings } = services;
+  const gate = new CommitGate(
+    {
+      running: settings.commitsRunningPerAccount,
+      waiting: settings.commitsWaitingPerAccount,
+      perSecond: settings.commitsPerSecondPerAccount,
+      burst: settings.commitBurstPerAccount,
+    },
+    services.now,
+  );
   http.post<{ Params: { uid: string } }>('/v1/users/:uid/commit', async (request): Promise<CommitResponse> => {
     // The commit's own transaction makes sure that the account still exists.
     const caller = await verifyCaller(services, request);
