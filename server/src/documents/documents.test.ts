@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, databaseKinds, startTestEnvironment, ts, type TestEnvironment } from '../testing/harness';
 import { sql } from 'kysely';
 import type { Write } from '../protocol';
+import { TestLiveConnection } from '../testing/live_client';
 
 const result = (exerciseID: string, at: string) => ({
   exerciseID,
@@ -113,6 +114,12 @@ describe.each(databaseKinds)('documents on %s', (kind) => {
     expect((await api.commit(uid, [add('a'), add('B'), add('_'), add('9'), add('b')])).status).toBe(200);
     const ids = (await api.request('GET', `/v1/users/${uid}/achievementCompletions`)).body.records.map((r: { id: string }) => r.id);
     expect(ids).toEqual(['9', 'B', '_', 'a', 'b']);
+    // The live queries' whole list too.
+    const live = await TestLiveConnection.open(env.url, api.idToken);
+    live.subscribe(1, uid, 'achievementCompletions');
+    const snapshot = await live.waitFor((m) => m.type === 'snapshot');
+    expect(snapshot.type === 'snapshot' && snapshot.records.map((r) => r.id)).toEqual(ids);
+    live.close();
   });
 
   it('keeps each account to its own tree', async () => {

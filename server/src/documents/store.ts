@@ -21,14 +21,14 @@ import type { ChangeBus } from '../live/bus';
 type CheckedAdd = { type: 'add'; collection: RecordCollection; id: string; data: WireMap; json: string; timestampMicros: number };
 type CheckedWrite = { type: 'merge'; data: WireMap; deleteFields: string[] } | CheckedAdd | { type: 'delete'; collection: RecordCollection; id: string };
 
-/** Records for the live queries, each as its wire JSON text (`{"id":…,"data":…}`), with its version. */
-export interface LiveRead {
-  /** The version of the subcollection's last commit that the read includes. */
-  version: number;
-  /** The whole list in id order; otherwise only the records added after the asked version, in version order. */
-  whole: boolean;
-  records: Array<{ version: number; json: string }>;
-}
+/**
+ * Records for the live queries, as wire JSON text (`{"id":…,"data":…}`): the whole list in id order
+ * as the text of one array, or only the records added after the asked version, in version order,
+ * each with its version.
+ */
+export type LiveRead =
+  | { /** The version of the subcollection's last commit that the read includes. */ version: number; whole: true; json: string }
+  | { version: number; whole: false; records: Array<{ version: number; json: string }> };
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -88,14 +88,16 @@ export class DocumentStore {
       }
     }
     const head = await this.db.selectFrom('record_versions').select('version').where('uid', '=', uid).where('collection', '=', collection).executeTakeFirst();
-    const rows = await this.db
-      .selectFrom('records')
-      .select(['id', 'data', 'version'])
-      .where('uid', '=', uid)
-      .where('collection', '=', collection)
-      .orderBy(this.dialect === 'postgres' ? sql<string>`id collate "C"` : sql<string>`id`)
-      .execute();
-    return { version: head?.version ?? 0, whole: true, records: rows.map(wire) };
+    // The database joins the list's text itself: a long list costs no row objects here (on SQLite
+    // that work would hold the event loop). The ids are letters, digits, "_" and "-", so their JSON
+    // quoting is the database's as well as ours.
+    const record = this.dialect === 'postgres' ? sql`'{"id":' || to_json(id)::text || ',"data":' || data || '}'` : sql`'{"id":' || json_quote(id) || ',"data":' || data || '}'`;
+    const list =
+      this.dialect === 'postgres'
+        ? sql<string | null>`string_agg(${record}, ',' order by id collate "C")`
+        : sql<string | null>`group_concat(${record}, ',' order by id)`;
+    const row = await this.db.selectFrom('records').select(list.as('json')).where('uid', '=', uid).where('collection', '=', collection).executeTakeFirst();
+    return { version: head?.version ?? 0, whole: true, json: `[${row?.json ?? ''}]` };
   }
 
   /** Validates every write; throws a 400 `ApiError` for the first invalid one. */
