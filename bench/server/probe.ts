@@ -3,9 +3,11 @@
 // It measures event-loop delay, the wait for a PostgreSQL pool connection, each statement's time
 // (the wait for a row lock included), whole transactions, and the live queries' reads and sends.
 // On SIGUSR2 it appends what it gathered since the last signal as one JSON line to PROBE_FILE.
-import { appendFileSync } from 'node:fs';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { appendFileSync, writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector';
+import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 import pg from 'pg';
+import SQLite from 'better-sqlite3';
 import { WebSocket } from 'ws';
 import { LiveQueries } from '../../server/src/live/live_queries.ts';
 
@@ -34,6 +36,12 @@ let queries = new Map<string, Samples>();
 let transactions = new Samples();
 let liveDeliver = new Samples();
 let sent = { messages: 0, bytes: 0 };
+let sendMs = new Samples();
+let gcMs = new Samples();
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) gcMs.add(entry.duration);
+}).observe({ entryTypes: ['gc'] });
+let refreshSyncMs = new Samples();
 const pools = new Set<pg.Pool>();
 
 /** A statement's kind: its first words, with literal values and placeholders left out. */
@@ -54,6 +62,23 @@ pg.Pool.prototype.connect = function (this: pg.Pool, ...args: unknown[]) {
   if (result instanceof Promise) void result.then(() => poolWait.add(performance.now() - started), () => undefined);
   return result;
 } as typeof pg.Pool.prototype.connect;
+
+// SQLite runs each statement synchronously on the event loop: its time is the loop's.
+const statementPrototype = Object.getPrototypeOf(new SQLite(':memory:').prepare('select 1')) as Record<string, (...args: unknown[]) => unknown>;
+for (const method of ['all', 'get', 'run']) {
+  const original = statementPrototype[method]!;
+  statementPrototype[method] = function (this: { source: string }, ...args: unknown[]) {
+    const started = performance.now();
+    try {
+      return original.apply(this, args);
+    } finally {
+      const k = `sqlite ${kind(this.source)}`;
+      let samples = queries.get(k);
+      if (!samples) queries.set(k, (samples = new Samples()));
+      samples.add(performance.now() - started);
+    }
+  };
+}
 
 const begun = new WeakMap<object, number>();
 const originalQuery = pg.Client.prototype.query as (this: pg.Client, ...args: unknown[]) => unknown;
@@ -96,8 +121,18 @@ WebSocket.prototype.send = function (this: WebSocket, ...args: unknown[]) {
   sent.messages++;
   const data = args[0];
   sent.bytes += typeof data === 'string' ? data.length : Buffer.isBuffer(data) ? data.length : 0;
+  const started = performance.now();
   originalSend.apply(this, args);
+  sendMs.add(performance.now() - started);
 } as typeof WebSocket.prototype.send;
+
+// Long synchronous stretches of the live queries' reads and sends (the event loop is held meanwhile).
+const originalRead = (LiveQueries.prototype as unknown as { _refresh(state: unknown): void })._refresh;
+(LiveQueries.prototype as unknown as { _refresh(state: unknown): void })._refresh = function (this: unknown, state: unknown) {
+  const started = performance.now();
+  originalRead.call(this, state);
+  refreshSyncMs.add(performance.now() - started);
+};
 
 setInterval(() => {
   for (const pool of pools) {
@@ -106,7 +141,26 @@ setInterval(() => {
   }
 }, 5).unref();
 
+// PROBE_CPU_PROFILE_DIR: a CPU profile of each phase (from one signal to the next) is written there.
+const profileDir = process.env.PROBE_CPU_PROFILE_DIR;
+const inspector = profileDir ? new Session() : undefined;
+let profiling = false;
+let phase = 0;
+if (inspector) inspector.connect();
+function nextProfile(): void {
+  if (!inspector) return;
+  const start = () =>
+    inspector.post('Profiler.enable', () => inspector.post('Profiler.setSamplingInterval', { interval: 500 }, () => inspector.post('Profiler.start', () => (profiling = true))));
+  if (!profiling) return start();
+  profiling = false;
+  inspector.post('Profiler.stop', (error, result) => {
+    if (!error) writeFileSync(`${profileDir}/phase-${++phase}.cpuprofile`, JSON.stringify(result.profile));
+    start();
+  });
+}
+
 process.on('SIGUSR2', () => {
+  nextProfile();
   const ms = (ns: number) => Math.round(ns / 1e5) / 10;
   const report = {
     at: new Date().toISOString(),
@@ -117,6 +171,9 @@ process.on('SIGUSR2', () => {
     transactionMs: transactions.summary(),
     liveDeliverMs: liveDeliver.summary(),
     sent,
+    sendMs: sendMs.summary(),
+    gcMs: gcMs.summary(),
+    liveRefreshSyncMs: refreshSyncMs.summary(),
     queryMs: Object.fromEntries([...queries].sort((a, b) => b[1].summary().totalMs - a[1].summary().totalMs).map(([k, s]) => [k, s.summary()])),
   };
   appendFileSync(file, `${JSON.stringify(report)}\n`);
@@ -130,4 +187,7 @@ process.on('SIGUSR2', () => {
   transactions = new Samples();
   liveDeliver = new Samples();
   sent = { messages: 0, bytes: 0 };
+  sendMs = new Samples();
+  gcMs = new Samples();
+  refreshSyncMs = new Samples();
 });

@@ -15,6 +15,7 @@ import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, write
 import { cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Agent, request } from 'node:http';
 import WebSocket from 'ws';
 import pg from 'pg';
@@ -159,6 +160,8 @@ async function stopBackend(child: ChildProcess): Promise<void> {
 interface PhaseProbe {
   label: string;
   backend: unknown;
+  /** This process's own event-loop delay: its clock stamps the deliveries. */
+  loadGeneratorLoopMs: { p99: number; max: number };
   /** Mean number of the database's client connections per state and wait event. */
   activity: Record<string, number>;
   /** Mean number of lock requests waiting, per lock type and mode. */
@@ -224,12 +227,16 @@ async function probed<T>(label: string, run: () => Promise<T>): Promise<T> {
       await client.end();
     })();
   }
+  const ownLoop = monitorEventLoopDelay({ resolution: 5 });
+  ownLoop.enable();
   const result = await run();
+  ownLoop.disable();
   sampling = false;
   await sampler;
   const mean = (counts: Record<string, number>) =>
     Object.fromEntries(Object.entries(counts).sort((a, b) => b[1] - a[1]).map(([k, n]) => [k, Math.round((n / Math.max(1, samples)) * 100) / 100]));
-  probes.push({ label, backend: await probeReport(), activity: mean(activity), lockWaits: mean(lockWaits) });
+  const loadGeneratorLoopMs = { p99: Math.round(ownLoop.percentile(99) / 1e5) / 10, max: Math.round(ownLoop.max / 1e5) / 10 };
+  probes.push({ label, backend: await probeReport(), loadGeneratorLoopMs, activity: mean(activity), lockWaits: mean(lockWaits) });
   process.stderr.write(`probe ${label}: ${JSON.stringify(probes.at(-1))}\n`);
   return result;
 }
