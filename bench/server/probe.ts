@@ -9,6 +9,7 @@ import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 import pg from 'pg';
 import SQLite from 'better-sqlite3';
 import { WebSocket } from 'ws';
+import { Server, type IncomingMessage, type ServerResponse } from 'node:http';
 import { LiveQueries } from '../../server/src/live/live_queries.ts';
 
 const file = process.env.PROBE_FILE ?? '/tmp/kestrelia-probe.jsonl';
@@ -126,6 +127,20 @@ WebSocket.prototype.send = function (this: WebSocket, ...args: unknown[]) {
   sendMs.add(performance.now() - started);
 } as typeof WebSocket.prototype.send;
 
+// Each commit request's time inside the backend, from its arrival to its answer's last byte.
+let commitRequestMs = new Samples();
+const originalEmit = Server.prototype.emit as (this: Server, event: string, ...args: unknown[]) => boolean;
+Server.prototype.emit = function (this: Server, event: string, ...args: unknown[]) {
+  if (event === 'request') {
+    const [request, response] = args as [IncomingMessage, ServerResponse];
+    if (request.url?.endsWith('/commit')) {
+      const started = performance.now();
+      response.once('finish', () => commitRequestMs.add(performance.now() - started));
+    }
+  }
+  return originalEmit.call(this, event, ...args);
+} as typeof Server.prototype.emit;
+
 // Long synchronous stretches of the live queries' reads and sends (the event loop is held meanwhile).
 const originalRead = (LiveQueries.prototype as unknown as { _refresh(state: unknown): void })._refresh;
 (LiveQueries.prototype as unknown as { _refresh(state: unknown): void })._refresh = function (this: unknown, state: unknown) {
@@ -173,6 +188,7 @@ process.on('SIGUSR2', () => {
     sent,
     sendMs: sendMs.summary(),
     gcMs: gcMs.summary(),
+    commitRequestMs: commitRequestMs.summary(),
     liveRefreshSyncMs: refreshSyncMs.summary(),
     queryMs: Object.fromEntries([...queries].sort((a, b) => b[1].summary().totalMs - a[1].summary().totalMs).map(([k, s]) => [k, s.summary()])),
   };
@@ -189,5 +205,6 @@ process.on('SIGUSR2', () => {
   sent = { messages: 0, bytes: 0 };
   sendMs = new Samples();
   gcMs = new Samples();
+  commitRequestMs = new Samples();
   refreshSyncMs = new Samples();
 });
