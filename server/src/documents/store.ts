@@ -225,12 +225,12 @@ export class DocumentStore {
    * anyway). Every subcollection written is announced, even when nothing in it changed, so that a
    * commit retried after a lost answer announces what the first attempt may not have.
    */
-  private async _notify(uid: string, collections: RecordCollection[]): Promise<void> {
+  private async _notify(uid: string, collections: RecordCollection[], db: Kysely<Schema> = this.db): Promise<void> {
     if (collections.length === 0) return;
     await sql`
       select set_config('synchronous_commit', 'off', true), pg_notify(${this.bus.channel}, ${uid} || '/' || c)
       from unnest(${collections}::text[]) as c
-    `.execute(this.db);
+    `.execute(db);
   }
 
   /**
@@ -242,28 +242,32 @@ export class DocumentStore {
    */
   private async _addOnPostgres(uid: string, adds: CheckedAdd[], now: number): Promise<Partial<Record<RecordCollection, number>>> {
     const collections = recordCollections.filter((c) => adds.some((w) => w.collection === c));
-    const { rows } = await sql<{ collection: RecordCollection; version: number }>`
-      with account as (
-        select uid from accounts where uid = ${uid} and deleted_at is null for share
-      ), bumped as (
-        insert into record_versions (uid, collection, version, reset)
-        select ${uid}, c.collection, 1, 0 from account cross join unnest(${collections}::text[]) with ordinality as c(collection, n)
-        order by c.n
-        on conflict (uid, collection) do update set version = record_versions.version + 1
-        returning collection, version
-      ), added as (
-        insert into records (uid, collection, id, data, timestamp_us, created_at, version)
-        select ${uid}, w.collection, w.id, w.data, w.timestamp_us, ${now}, b.version
-        from unnest(${adds.map((w) => w.collection)}::text[], ${adds.map((w) => w.id)}::text[], ${adds.map((w) => w.json)}::text[], ${adds.map((w) => w.timestampMicros)}::bigint[])
-          with ordinality as w(collection, id, data, timestamp_us, n)
-        join bumped b on b.collection = w.collection
-        order by w.n
-        on conflict (uid, collection, id) do nothing
-      )
-      select collection, version from bumped
-    `.execute(this.db);
-    if (rows.length === 0) throw new ApiError(401, 'unauthenticated', 'The account no longer exists.');
-    await this._notify(uid, rows.map((row) => row.collection));
+    // The commit and its notification on one pooled connection, one after the other.
+    const rows = await this.db.connection().execute(async (db) => {
+      const { rows } = await sql<{ collection: RecordCollection; version: number }>`
+        with account as (
+          select uid from accounts where uid = ${uid} and deleted_at is null for share
+        ), bumped as (
+          insert into record_versions (uid, collection, version, reset)
+          select ${uid}, c.collection, 1, 0 from account cross join unnest(${collections}::text[]) with ordinality as c(collection, n)
+          order by c.n
+          on conflict (uid, collection) do update set version = record_versions.version + 1
+          returning collection, version
+        ), added as (
+          insert into records (uid, collection, id, data, timestamp_us, created_at, version)
+          select ${uid}, w.collection, w.id, w.data, w.timestamp_us, ${now}, b.version
+          from unnest(${adds.map((w) => w.collection)}::text[], ${adds.map((w) => w.id)}::text[], ${adds.map((w) => w.json)}::text[], ${adds.map((w) => w.timestampMicros)}::bigint[])
+            with ordinality as w(collection, id, data, timestamp_us, n)
+          join bumped b on b.collection = w.collection
+          order by w.n
+          on conflict (uid, collection, id) do nothing
+        )
+        select collection, version from bumped
+      `.execute(db);
+      if (rows.length === 0) throw new ApiError(401, 'unauthenticated', 'The account no longer exists.');
+      await this._notify(uid, rows.map((row) => row.collection), db);
+      return rows;
+    });
     return Object.fromEntries(rows.map((row) => [row.collection, row.version]));
   }
 }
