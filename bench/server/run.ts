@@ -8,14 +8,17 @@
 // records each (delivery must not depend on the list's length), and once more beside a hostile
 // account that opens every socket and subscription it can, never reads, and writes without pause.
 //
-//   npm run bench:server [-- --databases sqlite,postgres --subscriptions 1000 --rates 200,500 --seconds 10 --stored 0,1000,10000]
+//   npm run bench:server [-- --databases sqlite,postgres --subscriptions 1000 --rates 200,500 --seconds 10 --stored 0,1000,10000
+//                         --hostile-writers 0,4 --probe]
 import { spawn, type ChildProcess } from 'node:child_process';
-import { closeSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Agent, request } from 'node:http';
 import WebSocket from 'ws';
+import pg from 'pg';
 import { createTestDatabase, type DatabaseKind } from '../../server/src/testing/harness';
 import type { LiveServerMessage } from '../../server/src/protocol';
 
@@ -32,11 +35,14 @@ const { values: options } = parseArgs({
     stored: { type: 'string', default: '0,1000,10000' },
     'stored-accounts': { type: 'string', default: '20' },
     'stored-rate': { type: 'string', default: '200' },
+    /** Measures where the backend's time goes in each phase (bench/server/probe.ts; PostgreSQL's waits sampled). */
+    probe: { type: 'boolean', default: false },
+    'hostile-writers': { type: 'string', default: '0,4' },
   },
 });
 const kinds = options.databases.split(',').filter((k): k is DatabaseKind => k === 'sqlite' || k === 'postgres');
 const subscriptionCount = Number(options.subscriptions);
-const rates = options.rates.split(',').map(Number);
+const rates = options.rates.split(',').filter(Boolean).map(Number);
 const phaseSeconds = Number(options.seconds);
 const throughputSeconds = Number(options['throughput-seconds']);
 const concurrency = Number(options.concurrency);
@@ -102,6 +108,7 @@ const result = (id: string, micros: number) => ({
 async function startBackend(env: Record<string, string>, logFile: string): Promise<{ child: ChildProcess; url: URL }> {
   // BENCH_BACKEND_FLAGS: extra Node flags for the backend, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
   const flags = (process.env.BENCH_BACKEND_FLAGS ?? '').split(' ').filter(Boolean);
+  if (options.probe) flags.push('--import', './bench/server/probe.ts');
   // The log goes to a file, as in a deployment: a pipe into this busy process would hold the
   // backend up on its own log writes.
   const log = openSync(logFile, 'w');
@@ -144,6 +151,94 @@ async function stopBackend(child: ChildProcess): Promise<void> {
   const exited = new Promise((resolve) => child.once('exit', resolve));
   child.kill('SIGTERM');
   await exited;
+}
+
+// ---------------------------------------------------------------------------------------------
+// With --probe: what the backend spent its time on in each phase (bench/server/probe.ts), and on
+// PostgreSQL what the backend's connections were doing, sampled every 20 ms.
+
+interface PhaseProbe {
+  label: string;
+  backend: unknown;
+  /** This process's own event-loop delay: its clock stamps the deliveries. */
+  loadGeneratorLoopMs: { p99: number; max: number };
+  /** Mean number of the database's client connections per state and wait event. */
+  activity: Record<string, number>;
+  /** Mean number of lock requests waiting, per lock type and mode. */
+  lockWaits: Record<string, number>;
+}
+
+const probes: PhaseProbe[] = [];
+let probeTarget: { pid: number; file: string; databaseUrl: string | undefined } | undefined;
+
+/** The backend's Node process: the launcher's child. */
+function backendProcessId(launcher: number): number {
+  try {
+    const children = readFileSync(`/proc/${launcher}/task/${launcher}/children`, 'utf8').split(' ').filter(Boolean);
+    return Number(children[0] ?? launcher);
+  } catch {
+    return launcher;
+  }
+}
+
+async function probeReport(): Promise<unknown> {
+  const target = probeTarget!;
+  const before = existsSync(target.file) ? readFileSync(target.file, 'utf8').split('\n').filter(Boolean).length : 0;
+  process.kill(target.pid, 'SIGUSR2');
+  for (let i = 0; i < 200; i++) {
+    const lines = existsSync(target.file) ? readFileSync(target.file, 'utf8').split('\n').filter(Boolean) : [];
+    if (lines.length > before) return JSON.parse(lines.at(-1)!) as unknown;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  return undefined;
+}
+
+async function probed<T>(label: string, run: () => Promise<T>): Promise<T> {
+  if (!probeTarget) return run();
+  await probeReport();
+  const activity: Record<string, number> = {};
+  const lockWaits: Record<string, number> = {};
+  let samples = 0;
+  let sampling = true;
+  let sampler: Promise<void> = Promise.resolve();
+  if (probeTarget.databaseUrl) {
+    const client = new pg.Client({ connectionString: probeTarget.databaseUrl });
+    await client.connect();
+    sampler = (async () => {
+      while (sampling) {
+        const states = await client.query<{ k: string; n: number }>(
+          `select state || ' ' || coalesce(wait_event_type || ':' || wait_event, 'running') as k, count(*)::int as n
+             from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid() and backend_type = 'client backend' group by 1`,
+        );
+        const locks = await client.query<{ k: string; n: number }>(
+          `select l.locktype || ' ' || l.mode as k, count(*)::int as n from pg_locks l where not l.granted group by 1`,
+        );
+        // What the sessions that others wait for are doing meanwhile.
+        const holders = await client.query<{ k: string; n: number }>(
+          `select 'held by ' || b.state || ' ' || coalesce(b.wait_event_type || ':' || b.wait_event, 'running') as k, count(*)::int as n
+             from pg_stat_activity w cross join lateral unnest(pg_blocking_pids(w.pid)) as h(pid) join pg_stat_activity b on b.pid = h.pid
+            where w.datname = current_database() and w.wait_event_type = 'Lock' group by 1`,
+        );
+        samples++;
+        for (const row of states.rows) activity[row.k] = (activity[row.k] ?? 0) + row.n;
+        for (const row of [...locks.rows, ...holders.rows]) lockWaits[row.k] = (lockWaits[row.k] ?? 0) + row.n;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      await client.end();
+    })();
+  }
+  const ownLoop = monitorEventLoopDelay({ resolution: 5 });
+  ownLoop.enable();
+  const result = await run();
+  ownLoop.disable();
+  sampling = false;
+  await sampler;
+  const mean = (counts: Record<string, number>) =>
+    Object.fromEntries(Object.entries(counts).sort((a, b) => b[1] - a[1]).map(([k, n]) => [k, Math.round((n / Math.max(1, samples)) * 100) / 100]));
+  const loadGeneratorLoopMs = { p99: Math.round(ownLoop.percentile(99) / 1e5) / 10, max: Math.round(ownLoop.max / 1e5) / 10 };
+  probes.push({ label, backend: await probeReport(), loadGeneratorLoopMs, activity: mean(activity), lockWaits: mean(lockWaits) });
+  process.stderr.write(`probe ${label}: ${JSON.stringify(probes.at(-1))}\n`);
+  return result;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -398,7 +493,11 @@ async function runOn(kind: DatabaseKind): Promise<DatabaseResult> {
         { DATABASE_URL: database.settings.databaseUrl!, SQLITE_FILE: ':memory:' };
   const logFile = `${root}bench/results/server-${kind}.log`;
   mkdirSync(`${root}bench/results`, { recursive: true });
+  const probeFile = `${root}bench/results/server-${kind}-probe.jsonl`;
+  rmSync(probeFile, { force: true });
+  if (options.probe) env.PROBE_FILE = probeFile;
   const { child, url } = await startBackend(env, logFile);
+  probeTarget = options.probe ? { pid: backendProcessId(child.pid!), file: probeFile, databaseUrl: database.settings.databaseUrl } : undefined;
   const subscribers: Subscriber[] = [];
   try {
     const signUps = await inBatches(subscriptionCount, 16, async () => {
@@ -412,11 +511,11 @@ async function runOn(kind: DatabaseKind): Promise<DatabaseResult> {
 
     // Warm-up: JIT, prepared statements, connection pools.
     await throughput(url, subscribers, 1);
-    const measured = await throughput(url, subscribers, throughputSeconds);
+    const measured = await probed(`${kind} closed loop`, () => throughput(url, subscribers, throughputSeconds));
     process.stderr.write(`${kind}: ${measured.writesPerSecond.toFixed(0)} writes/s\n`);
     const phases = [];
     for (const rate of rates) {
-      phases.push(await delivery(url, subscribers, rate, phaseSeconds));
+      phases.push(await probed(`${kind} ${rate}/s`, () => delivery(url, subscribers, rate, phaseSeconds)));
       process.stderr.write(`${kind}: ${rate}/s delivered p99 ${phases.at(-1)!.deliveryP99Ms.toFixed(1)} ms\n`);
     }
 
@@ -433,7 +532,7 @@ async function runOn(kind: DatabaseKind): Promise<DatabaseResult> {
     for (const size of storedSizes) {
       await seed(url, listAccounts, seeded, size);
       seeded = Math.max(seeded, size);
-      const phase = await delivery(url, listAccounts, storedRate, phaseSeconds, `${size} stored`);
+      const phase = await probed(`${kind} ${size} stored`, () => delivery(url, listAccounts, storedRate, phaseSeconds, `${size} stored`));
       // The phase itself added about rate × seconds / accounts records to each list.
       seeded += Math.round((storedRate * phaseSeconds) / listAccounts.length);
       stored.push({ ...phase, storedPerUser: size, accounts: listAccounts.length });
@@ -444,10 +543,10 @@ async function runOn(kind: DatabaseKind): Promise<DatabaseResult> {
     await seed(url, [hostileAccount], 0, 10_000);
     const normal = subscribers.slice(0, subscriptionCount);
     const hostileRows = [];
-    for (const writers of [0, 4]) {
+    for (const writers of options['hostile-writers'].split(',').filter(Boolean).map(Number)) {
       const attack = hostile(url, hostileAccount, phaseSeconds + 2, writers, child.pid);
       await new Promise((resolve) => setTimeout(resolve, 1000));
-      const beside = await delivery(url, normal, 200, phaseSeconds, 'beside a hostile account');
+      const beside = await probed(`${kind} hostile ${writers} writers`, () => delivery(url, normal, 200, phaseSeconds, 'beside a hostile account'));
       const report = await attack.done;
       hostileRows.push({ ...beside, writers, report });
       process.stderr.write(`${kind}: beside a hostile account with ${writers} writers, p99 ${beside.deliveryP99Ms.toFixed(1)} ms ${JSON.stringify(report)}\n`);
@@ -523,5 +622,5 @@ const dir = `${root}bench/results/`;
 mkdirSync(dir, { recursive: true });
 writeFileSync(
   `${dir}server.json`,
-  `${JSON.stringify({ meta: { node: process.version, cpu: cpus()[0]?.model, cores: cpus().length, phaseSeconds, concurrency, date: new Date().toISOString() }, results }, null, 2)}\n`,
+  `${JSON.stringify({ meta: { node: process.version, cpu: cpus()[0]?.model, cores: cpus().length, phaseSeconds, concurrency, date: new Date().toISOString() }, results, ...(options.probe ? { probes } : {}) }, null, 2)}\n`,
 );

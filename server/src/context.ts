@@ -30,11 +30,19 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-/** The caller's verified id token claims, for a live account; 401 otherwise. */
-export async function authenticate(services: Services, request: FastifyRequest): Promise<IdTokenClaims> {
+/**
+ * The caller's verified id token claims, without asking whether the account still exists: for
+ * routes that check that themselves in their own transaction. 401 without a valid token.
+ */
+export async function verifyCaller(services: Services, request: FastifyRequest): Promise<IdTokenClaims> {
   const token = bearerToken(request);
   if (!token) throw new ApiError(401, 'unauthenticated', 'Sign in first: no id token was sent.');
-  const claims = await services.tokens.verifyIdToken(token);
+  return services.tokens.verifyIdToken(token);
+}
+
+/** The caller's verified id token claims, for a live account; 401 otherwise. */
+export async function authenticate(services: Services, request: FastifyRequest): Promise<IdTokenClaims> {
+  const claims = await verifyCaller(services, request);
   await services.accounts.requireLive(claims.uid);
   return claims;
 }

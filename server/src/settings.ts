@@ -85,6 +85,14 @@ export interface Settings {
   requestTimeoutSeconds: number;
   /** Open connections allowed from one client address; 0: no cap (a trusted proxy in front caps them). */
   maxConnectionsPerAddress: number;
+  /** Commits of one account that run at once in a process; further ones wait their turn in memory. */
+  commitsRunningPerAccount: number;
+  /** Commits of one account that may wait for their turn; one more is answered 429 with Retry-After. */
+  commitsWaitingPerAccount: number;
+  /** Commits one account may start per second on average (per process); faster ones wait their turn. */
+  commitsPerSecondPerAccount: number;
+  /** Commits one account may start at once after a quiet while (an outbox sent after a time offline). */
+  commitBurstPerAccount: number;
 }
 
 function parseInteger(name: string, text: string | undefined, fallback: number, min: number, max: number): number {
@@ -202,5 +210,9 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): S
     requestTimeoutSeconds: parseInteger('REQUEST_TIMEOUT_SECONDS', e.REQUEST_TIMEOUT_SECONDS, 30, 1, 3600),
     // Behind a trusted proxy every connection comes from the proxy's address: the proxy caps them.
     maxConnectionsPerAddress: parseInteger('MAX_CONNECTIONS_PER_ADDRESS', e.MAX_CONNECTIONS_PER_ADDRESS, trustProxy ? 0 : 64, 0, 1_000_000),
+    commitsRunningPerAccount: parseInteger('COMMITS_RUNNING_PER_ACCOUNT', e.COMMITS_RUNNING_PER_ACCOUNT, 1, 1, 1000),
+    commitsWaitingPerAccount: parseInteger('COMMITS_WAITING_PER_ACCOUNT', e.COMMITS_WAITING_PER_ACCOUNT, 8, 0, 10_000),
+    commitsPerSecondPerAccount: parseInteger('COMMITS_PER_SECOND_PER_ACCOUNT', e.COMMITS_PER_SECOND_PER_ACCOUNT, 10, 1, 1_000_000),
+    commitBurstPerAccount: parseInteger('COMMIT_BURST_PER_ACCOUNT', e.COMMIT_BURST_PER_ACCOUNT, 100, 1, 1_000_000),
   };
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, databaseKinds, startTestEnvironment, ts, type TestEnvironment } from '../testing/harness';
 import { sql } from 'kysely';
 import type { Write } from '../protocol';
+import { TestLiveConnection } from '../testing/live_client';
 
 const result = (exerciseID: string, at: string) => ({
   exerciseID,
@@ -85,6 +86,25 @@ describe.each(databaseKinds)('documents on %s', (kind) => {
     expect(await ids()).toEqual(['c']);
   });
 
+  it('adds to several subcollections in one commit, a repeated id once, and nothing for an account deleted meanwhile', async () => {
+    const guest = new ApiClient(env.url);
+    const { account } = await guest.signUp();
+    const first = { theoryID: 'first', timestamp: ts(1) };
+    const writes: Write[] = [
+      { type: 'add', collection: 'theoryCompletions', id: 't', data: first },
+      { type: 'add', collection: 'quizAnswers', id: 'q', data: { quizID: 'q', answerID: 'a', timestamp: ts(2) } },
+      { type: 'add', collection: 'theoryCompletions', id: 't', data: { theoryID: 'second', timestamp: ts(3) } },
+    ];
+    expect((await guest.commit(account.uid, writes)).body).toEqual({ ok: true, versions: { theoryCompletions: 1, quizAnswers: 1 } });
+    expect((await guest.commit(account.uid, writes.slice(1))).body).toEqual({ ok: true, versions: { theoryCompletions: 2, quizAnswers: 2 } });
+    expect((await guest.request('GET', `/v1/users/${account.uid}/theoryCompletions`)).body.records).toEqual([{ id: 't', data: first }]);
+
+    // Its id token is still unexpired: the commit itself finds the account gone.
+    expect((await guest.request('POST', '/v1/auth/delete')).status).toBe(200);
+    expect(await guest.commit(account.uid, [writes[1]])).toMatchObject({ status: 401, body: { error: { code: 'unauthenticated' } } });
+    expect(await env.backend.services.db.selectFrom('records').select('id').where('uid', '=', account.uid).execute()).toEqual([]);
+  });
+
   it('orders records by the bytes of their ids, whatever the database collation', async () => {
     if (kind === 'postgres') {
       // A cluster created with a language's collation would put "a" before "B".
@@ -94,6 +114,12 @@ describe.each(databaseKinds)('documents on %s', (kind) => {
     expect((await api.commit(uid, [add('a'), add('B'), add('_'), add('9'), add('b')])).status).toBe(200);
     const ids = (await api.request('GET', `/v1/users/${uid}/achievementCompletions`)).body.records.map((r: { id: string }) => r.id);
     expect(ids).toEqual(['9', 'B', '_', 'a', 'b']);
+    // The live queries' whole list too.
+    const live = await TestLiveConnection.open(env.url, api.idToken);
+    live.subscribe(1, uid, 'achievementCompletions');
+    const snapshot = await live.waitFor((m) => m.type === 'snapshot');
+    expect(snapshot.type === 'snapshot' && snapshot.records.map((r) => r.id)).toEqual(ids);
+    live.close();
   });
 
   it('keeps each account to its own tree', async () => {

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { isRecordCollection, type CommitResponse, type QueryResponse, type RecordQuery, type UserDocumentResponse } from '../protocol';
-import { authenticate, requireOwner, type Services } from '../context';
+import { authenticate, requireOwner, verifyCaller, type Services } from '../context';
+import { CommitGate } from './commit_gate';
 import { ApiError } from '../errors';
 import { parseBody } from '../auth/routes';
 
@@ -27,11 +28,22 @@ export async function documentRoutes(http: FastifyInstance, services: Services):
     return { records: await services.documents.query(request.params.uid, collection, options) };
   });
 
+  const { settings } = services;
+  const gate = new CommitGate(
+    {
+      running: settings.commitsRunningPerAccount,
+      waiting: settings.commitsWaitingPerAccount,
+      perSecond: settings.commitsPerSecondPerAccount,
+      burst: settings.commitBurstPerAccount,
+    },
+    services.now,
+  );
   http.post<{ Params: { uid: string } }>('/v1/users/:uid/commit', async (request): Promise<CommitResponse> => {
-    const caller = await authenticate(services, request);
+    // The commit's own transaction makes sure that the account still exists.
+    const caller = await verifyCaller(services, request);
     requireOwner(caller, request.params.uid);
     const body = request.body as { writes?: unknown } | null;
-    const versions = await services.documents.commit(request.params.uid, body?.writes);
+    const versions = await gate.run(caller.uid, () => services.documents.commit(caller.uid, body?.writes));
     return { ok: true, versions };
   });
 }

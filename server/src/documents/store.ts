@@ -18,19 +18,17 @@ import { ApiError } from '../errors';
 import { deletableCollections, describeIssue, recordSchemas, userDocumentKeys, userDocumentPatch } from './validation';
 import type { ChangeBus } from '../live/bus';
 
-type CheckedWrite =
-  | { type: 'merge'; data: WireMap; deleteFields: string[] }
-  | { type: 'add'; collection: RecordCollection; id: string; data: WireMap; json: string; timestampMicros: number }
-  | { type: 'delete'; collection: RecordCollection; id: string };
+type CheckedAdd = { type: 'add'; collection: RecordCollection; id: string; data: WireMap; json: string; timestampMicros: number };
+type CheckedWrite = { type: 'merge'; data: WireMap; deleteFields: string[] } | CheckedAdd | { type: 'delete'; collection: RecordCollection; id: string };
 
-/** Records for the live queries, each as its wire JSON text (`{"id":…,"data":…}`), with its version. */
-export interface LiveRead {
-  /** The version of the subcollection's last commit that the read includes. */
-  version: number;
-  /** The whole list in id order; otherwise only the records added after the asked version, in version order. */
-  whole: boolean;
-  records: Array<{ version: number; json: string }>;
-}
+/**
+ * Records for the live queries, as wire JSON text (`{"id":…,"data":…}`): the whole list in id order
+ * as the text of one array, or only the records added after the asked version, in version order,
+ * each with its version.
+ */
+export type LiveRead =
+  | { /** The version of the subcollection's last commit that the read includes. */ version: number; whole: true; json: string }
+  | { version: number; whole: false; records: Array<{ version: number; json: string }> };
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -69,17 +67,37 @@ export class DocumentStore {
    * read first has been committed; later ones are left to the next read.
    */
   async liveRead(uid: string, collection: RecordCollection, since: number | undefined): Promise<LiveRead> {
-    const head = await this.db.selectFrom('record_versions').select(['version', 'reset']).where('uid', '=', uid).where('collection', '=', collection).executeTakeFirst();
-    const version = head?.version ?? 0;
-    const whole = since === undefined || (head?.reset ?? 0) > since;
-    let query = this.db.selectFrom('records').select(['id', 'data', 'version']).where('uid', '=', uid).where('collection', '=', collection);
-    if (whole) {
-      query = query.orderBy(this.dialect === 'postgres' ? sql<string>`id collate "C"` : sql<string>`id`);
-    } else {
-      query = query.where('version', '>', since).where('version', '<=', version).orderBy('version');
+    const wire = (row: { id: string; data: string; version: number }) => ({ version: row.version, json: `{"id":${JSON.stringify(row.id)},"data":${row.data}}` });
+    if (since !== undefined) {
+      // The usual case, in one statement (one snapshot, one connection): the head and what came after the cursor.
+      const rows = await this.db
+        .selectFrom('record_versions as v')
+        .leftJoin('records as r', (join) =>
+          join.onRef('r.uid', '=', 'v.uid').onRef('r.collection', '=', 'v.collection').on('r.version', '>', since).onRef('r.version', '<=', 'v.version'),
+        )
+        .select(['v.version as head', 'v.reset as reset', 'r.id as id', 'r.data as data', 'r.version as version'])
+        .where('v.uid', '=', uid)
+        .where('v.collection', '=', collection)
+        .orderBy('r.version')
+        .execute();
+      const first = rows[0];
+      if (first === undefined) return { version: 0, whole: false, records: [] };
+      if (first.reset <= since) {
+        const records = rows.flatMap((row) => (row.id === null || row.data === null || row.version === null ? [] : [wire({ id: row.id, data: row.data, version: row.version })]));
+        return { version: first.head, whole: false, records };
+      }
     }
-    const rows = await query.execute();
-    return { version, whole, records: rows.map((row) => ({ version: row.version, json: `{"id":${JSON.stringify(row.id)},"data":${row.data}}` })) };
+    const head = await this.db.selectFrom('record_versions').select('version').where('uid', '=', uid).where('collection', '=', collection).executeTakeFirst();
+    // The database joins the list's text itself: a long list costs no row objects here (on SQLite
+    // that work would hold the event loop). The ids are letters, digits, "_" and "-", so their JSON
+    // quoting is the database's as well as ours.
+    const record = this.dialect === 'postgres' ? sql`'{"id":' || to_json(id)::text || ',"data":' || data || '}'` : sql`'{"id":' || json_quote(id) || ',"data":' || data || '}'`;
+    const list =
+      this.dialect === 'postgres'
+        ? sql<string | null>`string_agg(${record}, ',' order by id collate "C")`
+        : sql<string | null>`group_concat(${record}, ',' order by id)`;
+    const row = await this.db.selectFrom('records').select(list.as('json')).where('uid', '=', uid).where('collection', '=', collection).executeTakeFirst();
+    return { version: head?.version ?? 0, whole: true, json: `[${row?.json ?? ''}]` };
   }
 
   /** Validates every write; throws a 400 `ApiError` for the first invalid one. */
@@ -134,6 +152,7 @@ export class DocumentStore {
   async commit(uid: string, writes: unknown): Promise<Partial<Record<RecordCollection, number>>> {
     const checked = this.check(writes);
     const now = this.now();
+    if (this.dialect === 'postgres' && checked.every((w) => w.type === 'add')) return this._addOnPostgres(uid, checked as CheckedAdd[], now);
     const changed = new Set<RecordCollection>();
     const versions: Partial<Record<RecordCollection, number>> = {};
     await this.db.transaction().execute(async (trx) => {
@@ -191,11 +210,64 @@ export class DocumentStore {
       for (const collection of deletedFrom) {
         await trx.updateTable('record_versions').set({ reset: versions[collection]! }).where('uid', '=', uid).where('collection', '=', collection).execute();
       }
-      if (this.dialect === 'postgres') {
-        for (const collection of changed) await sql`select pg_notify(${this.bus.channel}, ${`${uid}/${collection}`})`.execute(trx);
-      }
     });
-    if (this.dialect === 'sqlite') for (const collection of changed) this.bus.publish(uid, collection);
+    if (this.dialect === 'postgres') await this._notify(uid, Object.keys(versions) as RecordCollection[]);
+    else for (const collection of changed) this.bus.publish(uid, collection);
     return versions;
+  }
+
+  /**
+   * Tells every process's live queries (PostgreSQL) that the subcollections changed, once the
+   * commit is durable. Not inside the commit's transaction: PostgreSQL lets one notifying
+   * transaction commit at a time, across the whole server, holding the turn while its commit is
+   * flushed to disk, so that every commit would wait for each other's flush. Here the notification
+   * is a transaction of its own that need not wait for the disk (a notification is never kept
+   * anyway). Every subcollection written is announced, even when nothing in it changed, so that a
+   * commit retried after a lost answer announces what the first attempt may not have.
+   */
+  private async _notify(uid: string, collections: RecordCollection[], db: Kysely<Schema> = this.db): Promise<void> {
+    if (collections.length === 0) return;
+    await sql`
+      select set_config('synchronous_commit', 'off', true), pg_notify(${this.bus.channel}, ${uid} || '/' || c)
+      from unnest(${collections}::text[]) as c
+    `.execute(db);
+  }
+
+  /**
+   * A commit of record adds only (the usual one: a result, a completed lesson), on PostgreSQL in one
+   * statement: the same steps as the transaction above (the account row shared, each written
+   * subcollection's version raised in the fixed order, the records added unless their ids exist)
+   * in one round trip, so that the commit holds its pooled connection and its locks for as short
+   * a time as the database allows.
+   */
+  private async _addOnPostgres(uid: string, adds: CheckedAdd[], now: number): Promise<Partial<Record<RecordCollection, number>>> {
+    const collections = recordCollections.filter((c) => adds.some((w) => w.collection === c));
+    // The commit and its notification on one pooled connection, one after the other.
+    const rows = await this.db.connection().execute(async (db) => {
+      const { rows } = await sql<{ collection: RecordCollection; version: number }>`
+        with account as (
+          select uid from accounts where uid = ${uid} and deleted_at is null for share
+        ), bumped as (
+          insert into record_versions (uid, collection, version, reset)
+          select ${uid}, c.collection, 1, 0 from account cross join unnest(${collections}::text[]) with ordinality as c(collection, n)
+          order by c.n
+          on conflict (uid, collection) do update set version = record_versions.version + 1
+          returning collection, version
+        ), added as (
+          insert into records (uid, collection, id, data, timestamp_us, created_at, version)
+          select ${uid}, w.collection, w.id, w.data, w.timestamp_us, ${now}, b.version
+          from unnest(${adds.map((w) => w.collection)}::text[], ${adds.map((w) => w.id)}::text[], ${adds.map((w) => w.json)}::text[], ${adds.map((w) => w.timestampMicros)}::bigint[])
+            with ordinality as w(collection, id, data, timestamp_us, n)
+          join bumped b on b.collection = w.collection
+          order by w.n
+          on conflict (uid, collection, id) do nothing
+        )
+        select collection, version from bumped
+      `.execute(db);
+      if (rows.length === 0) throw new ApiError(401, 'unauthenticated', 'The account no longer exists.');
+      await this._notify(uid, rows.map((row) => row.collection), db);
+      return rows;
+    });
+    return Object.fromEntries(rows.map((row) => [row.collection, row.version]));
   }
 }

@@ -80,7 +80,7 @@ export class PostgresChangeBus implements ChangeBus {
   ) {}
 
   publish(uid: string, collection: RecordCollection): void {
-    // Writes notify inside their transaction; a direct publish reaches only this process.
+    // Writes notify once committed; a direct publish reaches only this process.
     this._listeners.emit(uid, collection);
   }
 

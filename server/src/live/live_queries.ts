@@ -26,7 +26,7 @@ interface KeyState {
 /** How long a whole list read stays at hand for subscribers that come soon after. */
 const wholeKeptMilliseconds = 10_000;
 
-const joined = (records: LiveRead['records']) => `[${records.map((r) => r.json).join(',')}]`;
+const joined = (records: Array<{ json: string }>) => `[${records.map((r) => r.json).join(',')}]`;
 
 /**
  * The live queries of this process, grouped by (uid, subcollection). A change reads once per group
@@ -113,7 +113,7 @@ export class LiveQueries {
       if (subscriber.takesChanges && cursor !== undefined) following.push([subscriber, cursor]);
       else rest.push(subscriber);
     }
-    let whole: LiveRead | undefined;
+    let whole: Extract<LiveRead, { whole: true }> | undefined;
     if (following.length > 0) {
       const since = Math.min(...following.map(([, cursor]) => cursor));
       const read = await this.read(state.uid, state.collection, since);
@@ -137,8 +137,11 @@ export class LiveQueries {
       }
     }
     if (rest.length === 0) return;
-    whole ??= await this.read(state.uid, state.collection, undefined);
-    const json = joined(whole.records);
+    if (!whole) {
+      const read = await this.read(state.uid, state.collection, undefined);
+      whole = read.whole ? read : { version: read.version, whole: true, json: joined(read.records) };
+    }
+    const json = whole.json;
     if (this._keys.get(`${state.uid}/${state.collection}`) === state) {
       forgetWhole(state);
       state.whole = { version: whole.version, json };

@@ -28,6 +28,12 @@ export interface LiveLimits {
   subscriptionsPerMinute: number;
   /** A socket whose unsent data passes this many bytes is closed; the client resumes later. */
   sendBufferBytes: number;
+  /**
+   * How long a connection refused for the account's socket cap is kept (told at once, reading
+   * nothing more) before it is closed: a client that comes straight back after every close would
+   * otherwise have the server do WebSocket handshakes without pause.
+   */
+  refusedCloseMilliseconds: number;
 }
 
 export const defaultLiveLimits: LiveLimits = {
@@ -36,6 +42,7 @@ export const defaultLiveLimits: LiveLimits = {
   subscriptionsPerAccount: 64,
   subscriptionsPerMinute: 120,
   sendBufferBytes: 4 * 1024 * 1024,
+  refusedCloseMilliseconds: 2000,
 };
 
 /**
@@ -99,6 +106,7 @@ export async function liveRoutes(http: FastifyInstance, services: Services, limi
     let uid: string | undefined;
     let expiry: NodeJS.Timeout | undefined;
     let linger: NodeJS.Timeout | undefined;
+    let refused = false;
     const subscriptions = new Map<number, () => void>();
     /** Sends text already serialised; a reader that lets its buffer grow past the bound is let go. */
     const sendText = (text: string) => {
@@ -151,7 +159,7 @@ export async function liveRoutes(http: FastifyInstance, services: Services, limi
         socket.close(1009, 'message refused');
         return;
       }
-      if (socket.readyState !== socket.OPEN) return;
+      if (socket.readyState !== socket.OPEN || refused) return;
       let parsed: unknown;
       try {
         parsed = JSON.parse(raw.toString('utf8'));
@@ -175,7 +183,8 @@ export async function liveRoutes(http: FastifyInstance, services: Services, limi
 
     function refuseSocket(): void {
       send({ type: 'error', code: 'resource-exhausted', message: 'Too many live connections for this account.' });
-      socket.close(liveCloseTryAgainLater, 'too many connections');
+      refused = true;
+      linger = setTimeout(() => socket.close(liveCloseTryAgainLater, 'too many connections'), limits.refusedCloseMilliseconds);
     }
 
     async function handle(message: LiveClientMessage): Promise<void> {
@@ -215,13 +224,24 @@ export async function liveRoutes(http: FastifyInstance, services: Services, limi
         send({ type: 'error', id, code: 'permission-denied', message: 'An account may only reach its own documents.' });
         return;
       }
-      await services.accounts.requireLive(uid);
-      if (socket.readyState !== socket.OPEN) return;
+      // The bounds are checked before the database is asked, so that a refused subscription costs
+      // the server nothing but this answer; an admitted one holds its place from here on.
       const accountCount = subscriptionCounts.get(uid) ?? 0;
       if (subscriptions.has(id) || subscriptions.size >= limits.subscriptionsPerConnection || accountCount >= limits.subscriptionsPerAccount || !takeSubscription(uid)) {
         send({ type: 'error', id, code: 'resource-exhausted', message: 'Too many or duplicate subscriptions.' });
         return;
       }
+      let cancelled = false;
+      subscriptions.set(id, () => (cancelled = true));
+      subscriptionCounts.set(uid, accountCount + 1);
+      try {
+        await services.accounts.requireLive(uid);
+      } catch (error) {
+        cancelSubscription(id);
+        throw error;
+      }
+      // Unsubscribed, or the connection closed, meanwhile.
+      if (cancelled) return;
       // The records come serialised once for every subscriber; only the id and version are spliced in.
       const cancel = live.subscribe(uid, message.collection, {
         takesChanges: message.changes === true,
@@ -229,7 +249,6 @@ export async function liveRoutes(http: FastifyInstance, services: Services, limi
         changes: (addedJson, version) => sendText(`{"type":"changes","id":${id},"version":${version},"added":${addedJson}}`),
       });
       subscriptions.set(id, cancel);
-      subscriptionCounts.set(uid, accountCount + 1);
     }
   });
   return live;
