@@ -8,6 +8,8 @@
 // the page shown ("preview", "exercise", "reminder", "streak", "result"; "done" or "dismissed" once
 // the flow closed, "failed"), #result lists the guest's stored results as the store delivers them.
 // ?dailyGoal=<n> gives the guest that daily goal (5 otherwise), so that a test reaches the streak.
+// ?hold=result keeps a finished exercise on its "computing" state until kestreliaTest.release()
+// (for a screenshot of it).
 // ?pitch=<0…1> (or ?breath=, ?breathiness=) instead opens the result screen of such a result
 // directly, for looking at it, without an account; ?achievements=<n> completes that many
 // achievements with it. Built only for tests.
@@ -95,7 +97,7 @@ function storedResults(content: MainContentState, exercise: Exercise): Record<st
  * Where the shell's main navigator would be: the flow as a full-screen page over a plain page
  * that can open it again once it was closed.
  */
-function FlowHost({ exercise, content }: { exercise: Exercise; content: MainContentState }) {
+function FlowHost({ exercise, content }: { exercise: Exercise; content: Pick<MainContentState, 'presentResult' | 'stats' | 'user' | 'dismissExerciseFlow'> }) {
   const [openings, setOpenings] = useState(1);
   const [isOpen, setIsOpen] = useState(true);
   const close = () =>
@@ -184,8 +186,24 @@ async function main(): Promise<void> {
   };
   content.stats.userData.addListener(showResults);
   showResults();
-  exposeForTests({ uid: content.user.uid, content });
-  createRoot(element('root')).render(<FlowHost exercise={exercise} content={content} />);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const shown =
+    query.get('hold') === 'result'
+      ? {
+          stats: content.stats,
+          user: content.user,
+          presentResult: async (result: ExerciseResult) => {
+            await held;
+            return content.presentResult(result);
+          },
+          dismissExerciseFlow: (pop: () => void) => content.dismissExerciseFlow(pop),
+        }
+      : content;
+  exposeForTests({ uid: content.user.uid, content, release: () => release() });
+  createRoot(element('root')).render(<FlowHost exercise={exercise} content={shown} />);
 }
 
 main().catch((error: unknown) => {

@@ -114,7 +114,8 @@ export const scenarios: readonly ScreenshotScenario[] = [
   },
   {
     name: 'exercise-computing',
-    path: tonal,
+    // The flow holds the finished result back, so that the page stays on its computing state.
+    path: `${tonal}&hold=result`,
     setup: async (page) => {
       await startSinging(page, voice, 0);
       // The activity indicator shows between the end of the track and the result screen.
