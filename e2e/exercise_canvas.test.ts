@@ -82,6 +82,21 @@ describe('the tonal canvas', () => {
     expect(dot.slice(0, 3).map((c) => Math.abs(c - 0xe1) < 12 || Math.abs(c - 0xeb) < 12)).toEqual([true, true, true]);
   });
 
+  it.each([
+    ['scrolled by a fraction of a sixteenth', 0.37, 0],
+    ['scrolled by most of a screen', 17.6, 0],
+    // 35 device pixels: the glide by whole device pixels (a scroll covers the fractions).
+    ['with the centre gliding by a fraction of a note', 0.21, 35 / 81],
+    ['with the centre moved by several notes', 1, 4],
+  ])('shows the frame %s as a new drawing of it shows it, within one device pixel', async (_, ds, dc) => {
+    const difference = await view.page.evaluate(
+      ([moveBy, glideBy]) =>
+        (globalThis as unknown as { kestreliaTest: { movedFrameDifference(ds: number, dc: number, tolerance: number): { unmatched: number; samples: number[][] } } }).kestreliaTest.movedFrameDifference(moveBy, glideBy, 6),
+      [ds, dc] as const,
+    );
+    expect(difference).toEqual({ unmatched: 0, samples: [] });
+  });
+
   it('draws the same frame again after the WebGL context was lost and restored', async () => {
     const before = await view.pixel(x(5), y(62));
     const restored = await view.page.evaluate(() => (globalThis as unknown as { kestreliaTest: { loseContext(): Promise<boolean> } }).kestreliaTest.loseContext());

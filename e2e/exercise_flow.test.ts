@@ -6,9 +6,11 @@ import { newPhoneContext } from './support/browser';
 import { exerciseNotes, installSinger, type SingerLog, type SingerScript } from './support/singer';
 import { useRunnerPages } from './support/test_app';
 
-// The exercise flow through its real screens (app/test/flow.tsx): the preview's "Start" (and the
-// headphones dialog's "Got It" on a fresh device), the live canvas with the synthesized singer
-// feeding the real capture path, the pause controls, and the result screen's score and stars.
+// The exercise flow through its real screens (app/test/flow.tsx), for a new guest on the backend:
+// the preview's "Start" (and the headphones dialog's "Got It" on a fresh device), the live canvas
+// with the synthesized singer feeding the real capture path, the pause controls, the reminder and
+// streak pages the shell puts before the result, the result screen's score and stars, and the
+// results the flow saved to the guest's data.
 
 const pages = useRunnerPages();
 
@@ -29,13 +31,14 @@ interface FlowResult {
 
 interface FlowOutcome {
   readonly page: Page;
+  /** The page the flow ended its first run on ("result", or "dismissed" once it closed). */
   readonly state: string;
+  /** The pages shown between the exercise and the result. */
+  readonly between: string[];
+  /** The guest's stored results once the result screen shows. */
   readonly results: FlowResult[];
-  readonly error: string;
   readonly pageErrors: string[];
 }
-
-const stateOf = (page: Page) => page.locator('#state').textContent().then((text) => text ?? '');
 
 async function waitForState(page: Page, states: string[], timeout: number): Promise<string> {
   const handle = await page.waitForFunction((wanted) => {
@@ -45,11 +48,34 @@ async function waitForState(page: Page, states: string[], timeout: number): Prom
   return (await handle.jsonValue()) as string;
 }
 
-/** Opens the flow of an exercise with a singer, taps "Start" (and "Got It"), and runs `during` while it plays. */
+const storedResults = async (page: Page): Promise<FlowResult[]> => {
+  const text = (await page.locator('#result').textContent()) ?? '';
+  return text === '' ? [] : (JSON.parse(text) as FlowResult[]);
+};
+
+/**
+ * After an exercise: through the reminder ("Skip") or the streak page ("Continue") to the result
+ * screen, until the guest's data lists `count` results. Returns the pages passed on the way.
+ */
+async function continueToResult(page: Page, count: number): Promise<{ state: string; between: string[] }> {
+  const between: string[] = [];
+  let state = await waitForState(page, ['reminder', 'streak', 'result', 'dismissed', 'failed'], 180_000);
+  while (state === 'reminder' || state === 'streak') {
+    between.push(state);
+    await page.getByRole('button', { name: state === 'reminder' ? 'Skip' : 'Continue', exact: true }).click();
+    state = await waitForState(page, ['reminder', 'streak', 'result', 'dismissed', 'failed'], 30_000);
+  }
+  if (state === 'result') {
+    await page.waitForFunction((n) => (JSON.parse(document.getElementById('result')?.textContent || '[]') as unknown[]).length >= n, count, { timeout: 30_000, polling: 100 });
+  }
+  return { state, between };
+}
+
+/** Opens the flow of an exercise for a new guest with a singer, taps "Start" (and "Got It"), and runs `during` while it plays. */
 async function runFlow(
   id: string,
   singer: SingerScript,
-  options: { during?: (page: Page) => Promise<void>; before?: (page: Page) => Promise<void>; end?: string[]; scan?: boolean } = {},
+  options: { during?: (page: Page) => Promise<void>; before?: (page: Page) => Promise<void>; scan?: boolean; query?: string } = {},
 ): Promise<FlowOutcome> {
   const context = await newPhoneContext(pages.browser);
   const page = await context.newPage();
@@ -57,7 +83,7 @@ async function runFlow(
   page.on('pageerror', (error) => pageErrors.push(error.message));
   await installSinger(page, singer);
   await options.before?.(page);
-  await page.goto(new URL(`/test/flow.html?id=${id}&voice=tenor`, pages.url).href);
+  await page.goto(new URL(`/test/flow.html?id=${id}&voice=tenor${options.query ?? ''}`, pages.url).href);
   await waitForState(page, ['preview', 'failed'], 60_000);
   if (options.scan === true) await scan(page, 'preview');
   await page.getByRole('button', { name: 'Start', exact: true }).click();
@@ -70,9 +96,8 @@ async function runFlow(
   }
   await dialog.getByRole('button', { name: 'Got It' }).click();
   await options.during?.(page);
-  const state = await waitForState(page, options.end ?? ['result', 'failed', 'dismissed'], 180_000);
-  const resultText = (await page.locator('#result').textContent()) ?? '';
-  return { page, state, results: resultText === '' ? [] : (JSON.parse(resultText) as FlowResult[]), error: (await page.locator('#error').textContent()) ?? '', pageErrors };
+  const { state, between } = await continueToResult(page, 1);
+  return { page, state, between, results: await storedResults(page), pageErrors };
 }
 
 /** Waits until the track has been heard (the singer logged its first start) and `seconds` more. */
@@ -116,7 +141,8 @@ describe('the exercise flow of a tonal exercise (mumMotif, tenor)', () => {
           await scan(page, 'running');
         },
       }),
-      runFlow(id, { kind: 'silence', follows: 'backingTrack', notes }),
+      // A daily goal of 2: the repeat completes it, and the streak page comes before its result.
+      runFlow(id, { kind: 'silence', follows: 'backingTrack', notes }, { query: '&dailyGoal=2' }),
       runFlow(id, voice, {
         during: async (page) => {
           await waitIntoTrack(page, 4);
@@ -149,8 +175,9 @@ describe('the exercise flow of a tonal exercise (mumMotif, tenor)', () => {
     silentScreen = await resultScreen(silent.page);
   }, 400_000);
 
-  it('scores a right singer at least 95 % with at least two rainbow stars on the result screen', () => {
+  it('scores a right singer at least 95 % with at least two rainbow stars on the result screen, and saves it', () => {
     expect(right.state).toBe('result');
+    expect(right.results).toHaveLength(1);
     expect(right.pageErrors).toEqual([]);
     expect(right.results[0].pitchAccuracy).toBeGreaterThanOrEqual(0.95);
     expect(right.results[0].stars).toBeGreaterThanOrEqual(2);
@@ -162,6 +189,11 @@ describe('the exercise flow of a tonal exercise (mumMotif, tenor)', () => {
   it('shows the preview, the dialog, the running and paused exercise and the result without a serious accessibility fault', () => {
     expect(Object.keys(accessibility).sort()).toEqual(['headphones dialog', 'paused', 'preview', 'result', 'running']);
     for (const [name, violations] of Object.entries(accessibility)) expect(violations, name).toEqual([]);
+  });
+
+  it('shows a new guest the reminder page after the first exercise, before the result', () => {
+    expect(right.between).toEqual(['reminder']);
+    expect(silent.between).toEqual(['reminder']);
   });
 
   it('gives a silent singer 0 % and no star', () => {
@@ -177,20 +209,33 @@ describe('the exercise flow of a tonal exercise (mumMotif, tenor)', () => {
     expect(pausing.results[0].pitchAccuracy).toBeGreaterThanOrEqual(0.9);
   });
 
-  it('repeats from the result screen on top, and Done and Dismiss leave the flow with the microphone released', async () => {
+  it('repeats from the result screen on top (the streak page first once the daily goal is met), and Done and Dismiss close the whole flow with the microphone released', async () => {
     const page = silent.page;
     await page.getByRole('button', { name: 'Repeat' }).click();
+    expect(await waitForState(page, ['exercise'], 10_000)).toBe('exercise');
+    // The second exercise of the day meets the goal of 2.
+    const second = await continueToResult(page, 2);
+    expect(second).toEqual({ state: 'result', between: ['streak'] });
+    expect((await storedResults(page)).map((result) => result.score)).toEqual([0, 0]);
+    // Every page of the flow is still beneath: two exercises, the reminder, the streak page, two results.
+    expect(await page.getByTestId('result-screen').count()).toBe(2);
+
+    await page.getByRole('button', { name: 'Repeat' }).last().click();
     await page.getByRole('button', { name: 'Pause' }).click();
     await page.getByRole('button', { name: 'Dismiss' }).click();
     expect(await waitForState(page, ['dismissed'], 10_000)).toBe('dismissed');
+    expect(await page.getByTestId('result-screen').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Start', exact: true }).count()).toBe(0);
     await page.waitForTimeout(300);
     expect(await micReleased(page)).toBe(true);
+    expect(await storedResults(page)).toHaveLength(2);
 
     await right.page.getByRole('button', { name: 'Done' }).click();
-    expect(await stateOf(right.page)).toBe('done');
-    await right.page.getByRole('button', { name: 'Start', exact: true }).waitFor();
+    expect(await waitForState(right.page, ['done'], 10_000)).toBe('done');
+    expect(await right.page.getByTestId('result-screen').count()).toBe(0);
+    await right.page.getByRole('button', { name: 'Open the Exercise Again' }).waitFor();
     expect(await micReleased(right.page)).toBe(true);
-  });
+  }, 200_000);
 });
 
 describe('the exercise flow of a breathing exercise (sustainedHiss, 10 s)', () => {
@@ -234,23 +279,32 @@ describe('an exercise that cannot run', () => {
       await help.waitForLoadState();
       expect(new URL(help.url()).pathname).toBe('/assets/help/microphone.html');
     }
-    // Back on the preview: the exercise screen is gone, and a second start asks no more dialog.
+    // Back on the preview: the exercise screen is gone.
     await page.getByRole('button', { name: 'Pause' }).waitFor({ state: 'detached', timeout: 5000 });
     await page.getByRole('button', { name: 'Start', exact: true }).waitFor();
     await context.close();
   }, 120_000);
 
-  it('reports a missing backing track to the caller with nothing left running', async () => {
+  it('tells the singer of a missing backing track and closes the flow with nothing left running or saved', async () => {
+    let alertText = '';
     const outcome = await runFlow('octaveRepeatNay', { kind: 'voice', follows: 'backingTrack', notes: exerciseNotes('octaveRepeatNay', 'tenor') }, {
       before: async (page) => {
-        await page.route('**/assets/audio/OctaveRepeatNay*.m4a', (route) => route.fulfill({ status: 404, body: 'not found' }));
+        // On the context: the app's service worker (which the reminder's start-up registers) fetches too.
+        await page.context().route('**/assets/audio/OctaveRepeatNay*.m4a', (route) => route.fulfill({ status: 404, body: 'not found' }));
+      },
+      during: async (page) => {
+        const alert = page.getByRole('alertdialog', { name: 'The Exercise Stopped' });
+        await alert.waitFor({ timeout: 60_000 });
+        alertText = (await alert.textContent()) ?? '';
+        await alert.getByRole('button', { name: 'OK' }).click();
       },
     });
-    expect(outcome.state).toBe('failed');
-    expect(outcome.error).toBe('backingTrackUnavailable');
+    expect(alertText).toContain('The exercise could not be loaded.');
+    expect(outcome.state).toBe('dismissed');
+    expect(outcome.between).toEqual([]);
     expect(outcome.results).toEqual([]);
     await outcome.page.waitForTimeout(500);
     expect(await micReleased(outcome.page)).toBe(true);
-    await outcome.page.getByRole('button', { name: 'Start', exact: true }).waitFor();
+    await outcome.page.getByRole('button', { name: 'Open the Exercise Again' }).waitFor();
   }, 120_000);
 });

@@ -28,9 +28,24 @@ void main() {
   int count = int(at(4) + 0.5);
   float best = 1e9;
   float bestY = 0.0;
-  for (int i = 0; i < 78; i++) {
+  // The points run left to right (they are in time order): only the segments that reach within the
+  // line's half width (and its edge) of p.x are measured, from the last point left of that reach,
+  // found by bisection.
+  float reach = width * 0.5 + 0.9 + 2.0 / uFrame.z;
+  int low = 0;
+  int high = count;
+  for (int k = 0; k < 7; k++) {
+    if (low >= high) break;
+    int middle = (low + high) / 2;
+    if (at(5 + middle) < p.x - reach) low = middle + 1;
+    else high = middle;
+  }
+  int first = max(low - 1, 0);
+  for (int k = 0; k < 78; k++) {
+    int i = first + k;
     if (i >= count) break;
     vec2 a = vec2(at(5 + i), at(83 + i));
+    if (a.x > p.x + reach) break;
     vec2 closest = a;
     if (at(161 + i) > 0.5 && i + 1 < count) {
       vec2 b = vec2(at(6 + i), at(84 + i));

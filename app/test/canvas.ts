@@ -105,8 +105,60 @@ async function drawSnapshot(name: keyof typeof snapshots): Promise<void> {
     gl.readPixels(0, 0, gl.drawingBufferWidth, gl.drawingBufferHeight, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
   };
   render();
+  /** The pixels of `snapshot` moved by `ds` sixteenths and `dc` notes, drawn by `drawer`. */
+  const moved = (drawer: ExerciseCanvasRenderer, ds: number, dc: number) => {
+    const next = new CanvasSnapshot();
+    next.copyFrom(snapshot);
+    next.elapsedSixteenths += ds;
+    next.centerNoteNumber += dc;
+    drawer.draw(next, fixed.notes as readonly CanvasNote[], fixed.sixteenthWidth, width, height, ratio);
+    const gl = drawer.gl;
+    const out = new Uint8Array(gl.drawingBufferWidth * gl.drawingBufferHeight * 4);
+    gl.readPixels(0, 0, gl.drawingBufferWidth, gl.drawingBufferHeight, gl.RGBA, gl.UNSIGNED_BYTE, out);
+    return { pixels: out, width: gl.drawingBufferWidth, height: gl.drawingBufferHeight };
+  };
   exposeForTests({
     ratio,
+    /**
+     * Moves the frame on by `ds` sixteenths and `dc` notes on the renderer that drew it (which
+     * copies what it drew before where it can) and on a new renderer. A device pixel of the first
+     * matches when each of its channels lies (within `tolerance`) between the lowest and highest
+     * value of that channel in the 3 × 3 pixels around it in the second: what a shift by less than
+     * a device pixel gives. Returns the unmatched pixels' count and the first few of them.
+     */
+    movedFrameDifference(ds: number, dc: number, tolerance: number): { unmatched: number; samples: number[][] } {
+      const kept = moved(renderer, ds, dc);
+      const fresh = new ExerciseCanvasRenderer(programs, ShaderCompiler.shared());
+      const drawn = moved(fresh, ds, dc);
+      fresh.dispose();
+      let unmatched = 0;
+      const samples: number[][] = [];
+      for (let y = 0; y < kept.height; y++) {
+        for (let x = 0; x < kept.width; x++) {
+          const i = (y * kept.width + x) * 4;
+          let matches = true;
+          for (let c = 0; c < 3 && matches; c++) {
+            let low = 255;
+            let high = 0;
+            for (let dy = -1; dy <= 1; dy++) {
+              for (let dx = -1; dx <= 1; dx++) {
+                const xx = Math.min(kept.width - 1, Math.max(0, x + dx));
+                const yy = Math.min(kept.height - 1, Math.max(0, y + dy));
+                const value = drawn.pixels[(yy * kept.width + xx) * 4 + c];
+                if (value < low) low = value;
+                if (value > high) high = value;
+              }
+            }
+            matches = kept.pixels[i + c] >= low - tolerance && kept.pixels[i + c] <= high + tolerance;
+          }
+          if (matches) continue;
+          unmatched += 1;
+          if (samples.length < 8) samples.push([x / ratio, (kept.height - 1 - y) / ratio, ...kept.pixels.subarray(i, i + 3), ...drawn.pixels.subarray(i, i + 3)]);
+        }
+      }
+      render();
+      return { unmatched, samples };
+    },
     /** RGBA at the logical point (x, y) of the last frame. */
     pixel(x: number, y: number): number[] {
       const gl = renderer.gl;
@@ -138,16 +190,24 @@ let frames = 0;
 
 function recordFrames(): void {
   const native = globalThis.requestAnimationFrame.bind(globalThis);
-  globalThis.requestAnimationFrame = (callback: FrameRequestCallback) =>
-    native((time) => {
-      const begin = performance.now();
-      callback(time);
-      if (frames < maxFrames) {
-        frameCost[frames] = performance.now() - begin;
-        frameTime[frames] = time;
-        frames += 1;
-      }
-    });
+  // One timing wrapper per callback, made on its first request, so that measuring allocates nothing per frame.
+  const wrappers = new Map<FrameRequestCallback, FrameRequestCallback>();
+  globalThis.requestAnimationFrame = (callback: FrameRequestCallback) => {
+    let wrapper = wrappers.get(callback);
+    if (wrapper === undefined) {
+      wrapper = (time) => {
+        const begin = performance.now();
+        callback(time);
+        if (frames < maxFrames) {
+          frameCost[frames] = performance.now() - begin;
+          frameTime[frames] = time;
+          frames += 1;
+        }
+      };
+      wrappers.set(callback, wrapper);
+    }
+    return native(wrapper);
+  };
 }
 
 async function replay(id: string): Promise<void> {

@@ -50,8 +50,10 @@ try {
     const state = await page.locator('#state').textContent();
     if (state !== 'ready') throw new Error(`The canvas page did not start: ${state}`);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: run.throttle });
-    // Warm-up: text caches filled, code optimised.
-    await page.waitForTimeout(3000);
+    // Warm-up: text caches filled, layers drawn, code optimised. The software renderer of a machine
+    // without a GPU gives a few frames a second at this size, so the engine takes seconds to compile
+    // the frame's code; a shorter warm-up shows that compiled code as growth of the heap.
+    await page.waitForTimeout(10_000);
     const heap = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
       return (await cdp.send('Runtime.getHeapUsage')).usedSize;

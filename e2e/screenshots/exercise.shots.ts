@@ -55,8 +55,8 @@ export const scenarios: readonly ScreenshotScenario[] = [
     path: tonal,
     setup: async (page) => {
       await state(page, 'preview');
-      // After the headphones toast has gone.
-      await settled(page, 4200);
+      // After the headphones toast has gone: it comes 0.5 s after the page, stays 3 s and slides out over 1 s.
+      await settled(page, 5500);
     },
   },
   {
@@ -83,7 +83,7 @@ export const scenarios: readonly ScreenshotScenario[] = [
     path: '/test/flow.html?id=swiftBuildUp&voice=tenor',
     setup: async (page) => {
       await state(page, 'preview');
-      await settled(page, 4200);
+      await settled(page, 5500);
     },
   },
   {
@@ -91,7 +91,7 @@ export const scenarios: readonly ScreenshotScenario[] = [
     path: tonal,
     setup: async (page) => {
       await state(page, 'preview');
-      await settled(page, 3800);
+      await settled(page, 5500);
       await page.getByRole('button', { name: 'Start', exact: true }).click();
       await page.getByRole('dialog', { name: 'Wired Headphones Recommended' }).waitFor();
       await settled(page, 500);
@@ -101,7 +101,7 @@ export const scenarios: readonly ScreenshotScenario[] = [
   {
     name: 'exercise-running-breathing',
     path: breathing,
-    setup: (page) => startSinging(page, { kind: 'breath', follows: 'backingTrack', notes: exerciseNotes('sustainedHiss', 'tenor', 10), decibels: -42.5 }, 5),
+    setup: (page) => startSinging(page, { kind: 'breath', follows: 'backingTrack', notes: exerciseNotes('sustainedHiss', 'tenor', 10), decibels: -42.5 }, 10),
   },
   {
     name: 'exercise-paused',
@@ -114,7 +114,8 @@ export const scenarios: readonly ScreenshotScenario[] = [
   },
   {
     name: 'exercise-computing',
-    path: tonal,
+    // The flow holds the finished result back, so that the page stays on its computing state.
+    path: `${tonal}&hold=result`,
     setup: async (page) => {
       await startSinging(page, voice, 0);
       // The activity indicator shows between the end of the track and the result screen.

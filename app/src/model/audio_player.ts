@@ -22,6 +22,9 @@ export class AudioPlayerState {
   }
 }
 
+/** Filled by `AudioPlayer.audioTime`, which the exercise canvas reads every frame. */
+const scratch = new Float64Array(2);
+
 /** Plays one audio asset. Players with the same asset path drive the same sound. */
 export class AudioPlayer {
   constructor(readonly assetPath: string) {}
@@ -58,5 +61,11 @@ export class AudioPlayer {
     const out = new Float64Array(2);
     AudioPlayerCurrentTime(this.assetPath, out);
     return new AudioPlayerState(out[0], out[1]);
+  }
+
+  /** Seconds into the track, as `currentTime.audioTime`, without making objects. */
+  get audioTime(): number {
+    AudioPlayerCurrentTime(this.assetPath, scratch);
+    return scratch[0];
   }
 }

@@ -341,9 +341,10 @@ export class ExerciseCoordinator {
     const i = this.markerIndex(x);
     if (i === undefined) return centers[0] ?? 0;
     if (i === 0) return centers[0];
-    const c = (k: number) => centers[k] ?? 0;
+    const current = centers[i] ?? 0;
+    const previous = centers[i - 1] ?? 0;
     const p = clamp(x - this.markers[i].start, 0, 4) / 4;
-    return c(i) - (1 - p) * (c(i) - c(i - 1));
+    return current - (1 - p) * (current - previous);
   }
 
   _frequencyHitsNote(note: SessionNote, frequency: number): boolean {

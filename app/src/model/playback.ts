@@ -138,7 +138,7 @@ export class Playback {
   /** The position in sixteenths; undefined until the track has been heard. */
   get elapsedSixteenths(): number | undefined {
     if (!this._hasStarted) return undefined;
-    return this.sixteenths(this.audioPlayer.currentTime.audioTime);
+    return this.sixteenths(this.audioPlayer.audioTime);
   }
 
   /** The player's position with the audio-clock time at which it sounds. */

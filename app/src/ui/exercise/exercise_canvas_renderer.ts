@@ -8,7 +8,9 @@ import {
   legendColor,
   legendLabel,
   legendLabelFontSize,
+  noteHeight,
   noteOutlineWidth,
+  noteShadowPadding,
   packBreathIndicator,
   packBreathTrack,
   packNoteFill,
@@ -67,14 +69,15 @@ void main() {
 }
 `;
 
-// Copies a strip of an off-screen layer: destination left edge and source left edge in device pixels.
+// Copies an off-screen layer onto the target: the layer's texel at the target pixel plus an offset
+// (device pixels, whole numbers; the viewport keeps every fetch inside the layer).
 const blitSource = `#version 300 es
 precision highp float;
 uniform sampler2D uTexture;
-uniform vec4 uStrip; // destination x, source x
+uniform vec4 uStrip; // source x − target x, source y − target y (GL rows, bottom up)
 out vec4 fragColor;
 void main() {
-  fragColor = texelFetch(uTexture, ivec2(int(floor(gl_FragCoord.x - uStrip.x + uStrip.y)), int(floor(gl_FragCoord.y))), 0);
+  fragColor = texelFetch(uTexture, ivec2(floor(gl_FragCoord.xy) + uStrip.xy), 0);
 }
 `;
 
@@ -142,7 +145,9 @@ interface ProgramSlot {
 
 /**
  * The tonal legend drawn once into a texture: the labels' column at its left, then the column of
- * dots on the now line; drawn again only when the centre, size, pixel ratio, context or font change.
+ * dots on the now line, both reaching `margin` device pixels above and below the canvas. While the
+ * centre glides by less than the margin, the layer is copied moved up or down; it is drawn again
+ * only when the centre moved further, or the size, pixel ratio, context or font change.
  */
 interface LegendLayer {
   texture: WebGLTexture | null;
@@ -151,6 +156,8 @@ interface LegendLayer {
   height: number;
   labelsWidth: number;
   dotsLeft: number;
+  margin: number;
+  /** The centre note number it was drawn for. */
   center: number;
   canvasWidth: number;
   canvasHeight: number;
@@ -158,6 +165,41 @@ interface LegendLayer {
   generation: number;
   fontVersion: number;
 }
+
+/**
+ * The notes (shadows, bodies, outlines, lyrics, in list order) drawn once into a texture that spans
+ * the canvas's width and more to its right, as they lay at `elapsedSixteenths` and
+ * `centerNoteNumber`. Later frames copy it moved by the scroll and the centre's glide, rounded to
+ * whole device pixels; it is drawn again when the canvas has scrolled past its right end (every
+ * screen width or so), or when the position jumped back, the size, pixel ratio, context, font, kind
+ * or notes change. Every note whose shadow reaches into the layer is in it, so where it covers the
+ * canvas it shows what drawing the notes there would.
+ */
+interface NoteLayer {
+  texture: WebGLTexture | null;
+  framebuffer: WebGLFramebuffer | null;
+  /** The texture's size; the layer's pixels are its bottom `height` rows. */
+  textureWidth: number;
+  textureHeight: number;
+  /** The layer's size in device pixels (height 0: no note reaches into it). */
+  width: number;
+  height: number;
+  /** The canvas's device pixel under the layer's top left pixel when it was drawn. */
+  top: number;
+  elapsedSixteenths: number;
+  centerNoteNumber: number;
+  sixteenthWidth: number;
+  notes: readonly CanvasNote[] | undefined;
+  isBreathing: boolean;
+  canvasWidth: number;
+  canvasHeight: number;
+  ratio: number;
+  generation: number;
+  fontVersion: number;
+}
+
+/** How many lanes the legend layer reaches beyond the canvas at the top and the bottom. */
+const legendMarginLanes = 6;
 
 interface ShapeLocations {
   rect: WebGLUniformLocation | null;
@@ -210,6 +252,11 @@ export class ExerciseCanvasRenderer {
   private _stamp = 0;
   private _program: WebGLProgram | null = null;
   private _legend: LegendLayer | undefined;
+  private _noteLayer: NoteLayer | undefined;
+  private _maxTextureSize = 0;
+  // The frame uniform's logical width and height for the current target.
+  private _frameWidth = 0;
+  private _frameHeight = 0;
   private _pixelRatio = 1;
   private _pixelWidth = 0;
   private _pixelHeight = 0;
@@ -254,7 +301,9 @@ export class ExerciseCanvasRenderer {
     g.elapsedSixteenths = snapshot.elapsedSixteenths;
     g.centerNoteNumber = snapshot.centerNoteNumber;
 
-    if (!snapshot.isBreathing && width > 0 && height > 0) this._updateLegend();
+    const hasArea = width > 0 && height > 0;
+    if (!snapshot.isBreathing && hasArea) this._updateLegend();
+    const layered = hasArea && this._updateNoteLayer(notes, snapshot.isBreathing);
     this._target(null, this._pixelWidth, this._pixelHeight, 0);
     gl.clearColor(1, 1, 1, 1);
     gl.clear(gl.COLOR_BUFFER_BIT);
@@ -262,24 +311,9 @@ export class ExerciseCanvasRenderer {
 
     if (snapshot.isBreathing) this._drawDot(g.nowX, g.height / 2);
     else this._blitLegend();
+    if (layered) this._blitNoteLayer();
+    else this._drawNotes(notes, snapshot.isBreathing, false, 0);
     const rect = this._rect;
-    for (let i = 0; i < notes.length; i++) {
-      const note = notes[i];
-      if (!g.isVisible(note)) continue;
-      g.noteRect(note, rect);
-      const shadow = this._slots.noteShadow;
-      const enlarged = packNoteShadow(shadow.buffer, rect, this._enlarged);
-      this._fill(shadow, enlarged);
-      const fill = this._slots.noteFill;
-      packNoteFill(fill.buffer, rect, snapshot.isBreathing);
-      this._fill(fill, rect);
-      if (!snapshot.isBreathing) this._drawShape(rect.left, rect.top, rect.width, rect.height, rect.height / 2, noteOutlineWidth, legendColor);
-      const lyric = note.lyric;
-      if (lyric !== undefined && lyric !== '') {
-        const painter = this._lyricPainter(lyric, snapshot.isBreathing ? black : white);
-        this._drawText(painter, rect.left + rect.width / 2 - painter.width / 2, rect.top + rect.height / 2 - painter.height / 2);
-      }
-    }
     if (!snapshot.isBreathing) {
       const track = snapshot.pitchTrack;
       const slot = this._slots.pitchTrack;
@@ -306,8 +340,11 @@ export class ExerciseCanvasRenderer {
       gl.deleteBuffer(this._quad);
       gl.deleteTexture(this._legend?.texture ?? null);
       gl.deleteFramebuffer(this._legend?.framebuffer ?? null);
+      gl.deleteTexture(this._noteLayer?.texture ?? null);
+      gl.deleteFramebuffer(this._noteLayer?.framebuffer ?? null);
     }
     this._legend = undefined;
+    this._noteLayer = undefined;
     this._vertexArray = null;
     this._quad = null;
   }
@@ -371,8 +408,10 @@ export class ExerciseCanvasRenderer {
     gl.uniform1i(this._blitTexture, 0);
     gl.activeTexture(gl.TEXTURE0);
     this._program = null;
-    // The legend layer of a lost context is gone with it.
+    // The layers of a lost context are gone with it.
     this._legend = undefined;
+    this._noteLayer = undefined;
+    this._maxTextureSize = gl.getParameter(gl.MAX_TEXTURE_SIZE) as number;
   }
 
   /** Sets the viewport to the device pixels covering the rectangle (clipped to the canvas); false when empty. */
@@ -388,7 +427,10 @@ export class ExerciseCanvasRenderer {
     return true;
   }
 
-  /** Draws into `framebuffer` (the canvas for null) of that size, whose x = 0 is canvas pixel `offset`. */
+  /**
+   * Draws into `framebuffer` (the canvas for null) of that size in device pixels, whose x = 0 is
+   * canvas pixel `offset`. A layer's frame is its own size; the canvas's is the canvas's.
+   */
   private _target(framebuffer: WebGLFramebuffer | null, width: number, height: number, offset: number): void {
     const gl = this.gl;
     gl.bindFramebuffer(gl.FRAMEBUFFER, framebuffer);
@@ -396,6 +438,8 @@ export class ExerciseCanvasRenderer {
     this._targetWidth = width;
     this._targetHeight = height;
     this._targetOffset = offset;
+    this._frameWidth = framebuffer === null ? this._geometry.width : width / this._pixelRatio;
+    this._frameHeight = framebuffer === null ? this._geometry.height : height / this._pixelRatio;
     this._stamp += 1;
   }
 
@@ -409,8 +453,7 @@ export class ExerciseCanvasRenderer {
   private _setFrame(holder: { stamp: number; frame: WebGLUniformLocation | null }): void {
     if (holder.stamp === this._stamp) return;
     holder.stamp = this._stamp;
-    const g = this._geometry;
-    this.gl.uniform4f(holder.frame, g.width, g.height, this._pixelRatio, this._targetOffset);
+    this.gl.uniform4f(holder.frame, this._frameWidth, this._frameHeight, this._pixelRatio, this._targetOffset);
   }
 
   private _fill(slot: ProgramSlot, rect: Rect): void {
@@ -422,7 +465,7 @@ export class ExerciseCanvasRenderer {
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
   }
 
-  /** Draws the tonal legend into its layer when what it shows changed. */
+  /** Draws the tonal legend into its layer when the layer cannot show the present centre. */
   private _updateLegend(): void {
     const gl = this.gl;
     const g = this._geometry;
@@ -430,7 +473,7 @@ export class ExerciseCanvasRenderer {
     let layer = this._legend;
     if (
       layer !== undefined &&
-      layer.center === g.centerNoteNumber &&
+      Math.abs(Math.round((g.centerNoteNumber - layer.center) * noteHeight * r)) <= layer.margin &&
       layer.canvasWidth === g.width &&
       layer.canvasHeight === g.height &&
       layer.ratio === r &&
@@ -445,40 +488,37 @@ export class ExerciseCanvasRenderer {
     const dotsLeft = Math.floor((g.nowX - circleRadius - 1) * r);
     const dotsWidth = Math.ceil((2 * circleRadius + 2) * r) + 2;
     const width = labelsWidth + dotsWidth;
-    const height = this._pixelHeight;
+    const margin = Math.max(0, Math.min(Math.round(legendMarginLanes * noteHeight * r), Math.floor((this._maxTextureSize - this._pixelHeight) / 2)));
+    const height = this._pixelHeight + 2 * margin;
     if (layer === undefined || layer.width !== width || layer.height !== height) {
       if (layer !== undefined) {
         gl.deleteTexture(layer.texture);
         gl.deleteFramebuffer(layer.framebuffer);
       }
-      const texture = gl.createTexture();
-      gl.bindTexture(gl.TEXTURE_2D, texture);
-      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, width, height, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
-      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
-      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
-      const framebuffer = gl.createFramebuffer();
-      gl.bindFramebuffer(gl.FRAMEBUFFER, framebuffer);
-      gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, texture, 0);
-      layer = { texture, framebuffer, width, height, labelsWidth, dotsLeft, center: NaN, canvasWidth: 0, canvasHeight: 0, ratio: 0, generation: -1, fontVersion: -1 };
+      const [texture, framebuffer] = this._layerTexture(width, height);
+      layer = { texture, framebuffer, width, height, labelsWidth, dotsLeft, margin, center: NaN, canvasWidth: 0, canvasHeight: 0, ratio: 0, generation: -1, fontVersion: -1 };
       this._legend = layer;
     }
     layer.labelsWidth = labelsWidth;
     layer.dotsLeft = dotsLeft;
+    layer.margin = margin;
     this._target(layer.framebuffer, width, height, 0);
     gl.clearColor(0, 0, 0, 0);
     gl.clear(gl.COLOR_BUFFER_BIT);
-    const low = g.legendLow();
-    const high = g.legendHigh();
+    // Layer y = canvas y + the margin; the lanes reach over the margins too.
+    const shift = margin / r;
+    const low = g.legendLow() - legendMarginLanes;
+    const high = g.legendHigh() + legendMarginLanes;
     this._targetWidth = labelsWidth;
     for (let n = low; n <= high; n++) {
       const painter = this._legendLabelPainter(legendLabel(n));
-      this._drawText(painter, labelX, g.y(n) - painter.height / 2);
+      this._drawText(painter, labelX, g.y(n) + shift - painter.height / 2);
     }
     // The dots' column: layer x = labelsWidth is canvas pixel dotsLeft.
     this._targetWidth = width;
     this._targetOffset = dotsLeft - labelsWidth;
     this._stamp += 1;
-    for (let n = low; n <= high; n++) this._drawDot(g.nowX, g.y(n));
+    for (let n = low; n <= high; n++) this._drawDot(g.nowX, g.y(n) + shift);
     layer.center = g.centerNoteNumber;
     layer.canvasWidth = g.width;
     layer.canvasHeight = g.height;
@@ -487,23 +527,180 @@ export class ExerciseCanvasRenderer {
     layer.fontVersion = fontVersion;
   }
 
-  /** Copies the legend layer's two columns onto the canvas. */
+  /** Copies the legend layer's two columns onto the canvas, moved by the centre's glide since it was drawn. */
   private _blitLegend(): void {
     const layer = this._legend;
     if (layer === undefined) return;
     const gl = this.gl;
+    const shift = Math.round((this._geometry.centerNoteNumber - layer.center) * noteHeight * this._pixelRatio) + layer.margin;
     this._use(this._blit.program);
     gl.bindTexture(gl.TEXTURE_2D, layer.texture);
-    gl.viewport(0, 0, Math.min(layer.labelsWidth, this._pixelWidth), layer.height);
-    gl.uniform4f(this._blitStrip, 0, 0, 0, 0);
+    gl.viewport(0, 0, Math.min(layer.labelsWidth, this._pixelWidth), this._pixelHeight);
+    gl.uniform4f(this._blitStrip, 0, shift, 0, 0);
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
     const dotsWidth = layer.width - layer.labelsWidth;
     const left = Math.max(0, layer.dotsLeft);
     const right = Math.min(this._pixelWidth, layer.dotsLeft + dotsWidth);
     if (right <= left) return;
-    gl.viewport(left, 0, right - left, layer.height);
-    gl.uniform4f(this._blitStrip, layer.dotsLeft, layer.labelsWidth, 0, 0);
+    gl.viewport(left, 0, right - left, this._pixelHeight);
+    gl.uniform4f(this._blitStrip, layer.labelsWidth - layer.dotsLeft, shift, 0, 0);
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+  }
+
+  /**
+   * Makes sure the note layer can show the present frame, drawing it again when it cannot; false
+   * when no layer can (the canvas is wider, or the notes reach higher, than a texture can be), and
+   * the notes are then drawn directly.
+   */
+  private _updateNoteLayer(notes: readonly CanvasNote[], isBreathing: boolean): boolean {
+    const g = this._geometry;
+    const r = this._pixelRatio;
+    let layer = this._noteLayer;
+    if (
+      layer !== undefined &&
+      layer.notes === notes &&
+      layer.isBreathing === isBreathing &&
+      layer.sixteenthWidth === g.sixteenthWidth &&
+      layer.canvasWidth === g.width &&
+      layer.canvasHeight === g.height &&
+      layer.ratio === r &&
+      layer.generation === this._generation &&
+      layer.fontVersion === fontVersion
+    ) {
+      const left = Math.round((layer.elapsedSixteenths - g.elapsedSixteenths) * g.sixteenthWidth * r);
+      if (left <= 0 && left + layer.width >= this._pixelWidth) return true;
+    }
+    const width = Math.min(this._maxTextureSize, 2 * this._pixelWidth);
+    if (width < this._pixelWidth) return false;
+    // The rows that the shadows of the notes reaching into the layer span.
+    const span = width / r;
+    const rect = this._rect;
+    let top = Infinity;
+    let bottom = -Infinity;
+    for (let i = 0; i < notes.length; i++) {
+      g.noteRect(notes[i], rect);
+      if (rect.left - noteShadowPadding >= span || rect.left + rect.width + noteShadowPadding <= 0) continue;
+      top = Math.min(top, rect.top - noteShadowPadding);
+      bottom = Math.max(bottom, rect.top + rect.height + noteShadowPadding);
+    }
+    const topPixel = top === Infinity ? 0 : Math.floor(top * r);
+    const height = top === Infinity ? 0 : Math.ceil(bottom * r) - topPixel;
+    if (height > this._maxTextureSize) return false;
+    const gl = this.gl;
+    if (layer === undefined || layer.generation !== this._generation || layer.textureWidth < width || layer.textureHeight < height) {
+      if (layer !== undefined && layer.generation === this._generation) {
+        gl.deleteTexture(layer.texture);
+        gl.deleteFramebuffer(layer.framebuffer);
+      }
+      // Room for a few more lanes than now, so that most later layers fit the same texture.
+      const textureHeight = Math.min(this._maxTextureSize, Math.max(height, 1) + Math.ceil(8 * noteHeight * r));
+      const [texture, framebuffer] = this._layerTexture(width, textureHeight);
+      layer = {
+        texture,
+        framebuffer,
+        textureWidth: width,
+        textureHeight,
+        width: 0,
+        height: 0,
+        top: 0,
+        elapsedSixteenths: 0,
+        centerNoteNumber: 0,
+        sixteenthWidth: 0,
+        notes: undefined,
+        isBreathing,
+        canvasWidth: 0,
+        canvasHeight: 0,
+        ratio: 0,
+        generation: this._generation,
+        fontVersion: -1,
+      };
+      this._noteLayer = layer;
+    }
+    layer.width = width;
+    layer.height = height;
+    layer.top = topPixel;
+    layer.elapsedSixteenths = g.elapsedSixteenths;
+    layer.centerNoteNumber = g.centerNoteNumber;
+    layer.sixteenthWidth = g.sixteenthWidth;
+    layer.notes = notes;
+    layer.isBreathing = isBreathing;
+    layer.canvasWidth = g.width;
+    layer.canvasHeight = g.height;
+    layer.ratio = r;
+    layer.fontVersion = fontVersion;
+    if (height === 0) return true;
+    this._target(layer.framebuffer, width, height, 0);
+    gl.clearColor(0, 0, 0, 0);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+    this._drawNotes(notes, isBreathing, true, -topPixel / r);
+    return true;
+  }
+
+  /** Copies the note layer onto the canvas, moved by the scroll and the centre's glide since it was drawn. */
+  private _blitNoteLayer(): void {
+    const layer = this._noteLayer;
+    if (layer === undefined || layer.height === 0) return;
+    const g = this._geometry;
+    const r = this._pixelRatio;
+    const left = Math.round((layer.elapsedSixteenths - g.elapsedSixteenths) * g.sixteenthWidth * r);
+    const top = layer.top + Math.round((g.centerNoteNumber - layer.centerNoteNumber) * noteHeight * r);
+    const x0 = Math.max(0, left);
+    const x1 = Math.min(this._pixelWidth, left + layer.width);
+    const y0 = Math.max(0, top);
+    const y1 = Math.min(this._pixelHeight, top + layer.height);
+    if (x1 <= x0 || y1 <= y0) return;
+    const gl = this.gl;
+    this._use(this._blit.program);
+    gl.bindTexture(gl.TEXTURE_2D, layer.texture);
+    gl.viewport(x0, this._pixelHeight - y1, x1 - x0, y1 - y0);
+    gl.uniform4f(this._blitStrip, -left, top + layer.height - this._pixelHeight, 0, 0);
+    gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+  }
+
+  /**
+   * Each note, in order: shadow, body, outline (tonal), lyric. On the canvas (`layered` false) the
+   * visible notes; into the note layer every note whose shadow reaches into it, moved down by `shiftY`.
+   */
+  private _drawNotes(notes: readonly CanvasNote[], isBreathing: boolean, layered: boolean, shiftY: number): void {
+    const g = this._geometry;
+    const rect = this._rect;
+    const span = this._targetWidth / this._pixelRatio;
+    for (let i = 0; i < notes.length; i++) {
+      const note = notes[i];
+      g.noteRect(note, rect);
+      if (layered) {
+        if (rect.left - noteShadowPadding >= span || rect.left + rect.width + noteShadowPadding <= 0) continue;
+        rect.top += shiftY;
+      } else if (!g.isVisible(note)) {
+        continue;
+      }
+      const shadow = this._slots.noteShadow;
+      const enlarged = packNoteShadow(shadow.buffer, rect, this._enlarged);
+      this._fill(shadow, enlarged);
+      const fill = this._slots.noteFill;
+      packNoteFill(fill.buffer, rect, isBreathing);
+      this._fill(fill, rect);
+      if (!isBreathing) this._drawShape(rect.left, rect.top, rect.width, rect.height, rect.height / 2, noteOutlineWidth, legendColor);
+      const lyric = note.lyric;
+      if (lyric !== undefined && lyric !== '') {
+        const painter = this._lyricPainter(lyric, isBreathing ? black : white);
+        this._drawText(painter, rect.left + rect.width / 2 - painter.width / 2, rect.top + rect.height / 2 - painter.height / 2);
+      }
+    }
+  }
+
+  /** An RGBA texture of that size with a framebuffer drawing into it. */
+  private _layerTexture(width: number, height: number): [WebGLTexture | null, WebGLFramebuffer | null] {
+    const gl = this.gl;
+    const texture = gl.createTexture();
+    gl.bindTexture(gl.TEXTURE_2D, texture);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, width, height, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
+    const framebuffer = gl.createFramebuffer();
+    gl.bindFramebuffer(gl.FRAMEBUFFER, framebuffer);
+    gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, texture, 0);
+    return [texture, framebuffer];
   }
 
   private _drawDot(x: number, y: number): void {
