@@ -1,7 +1,8 @@
 // UI motion benchmark: frame times of the home views' animations in Chromium at 390×844, device
 // pixel ratio 3, unthrottled and with the CPU slowed 4× through the DevTools protocol (a mid-range
 // phone): a "Skip" on the For You stack, a refresh of all five cards, a tab switch and a lesson page
-// turn. Frame times come from a requestAnimationFrame loop in the page while the animation runs.
+// turn. Frame times are the intervals between the frames the compositor drew, read from a trace
+// (DevTools protocol) from the tap over the animation's window.
 // Prints a table and writes bench/results/ui.json.
 //
 //   npm run bench:ui              (builds the test app first)
@@ -11,7 +12,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/support/browser';
 import { buildTestApp, startTestBackend } from '../../e2e/support/test_app';
 
@@ -25,7 +26,7 @@ const throttleIndex = process.argv.indexOf('--throttle');
 const throttles = throttleIndex > 0 ? [Number(process.argv[throttleIndex + 1])] : [1, 4];
 const frameBudgetMs = 1000 / 60;
 /**
- * Intervals are read between requestAnimationFrame timestamps, where one 60 Hz vsync reads 16.6 to
+ * Intervals are read between the compositor's frame timestamps, where one 60 Hz vsync reads 16.6 to
  * 16.8 ms; a p95 within this much of the target is one vsync, not a dropped frame.
  */
 const timestampJitterMs = 0.15;
@@ -47,7 +48,7 @@ const scenarios: Scenario[] = [
     prepare: async (page) => {
       await page.getByRole('tab', { name: 'For You' }).click();
     },
-    start: (page) => page.getByRole('button', { name: 'Skip' }).click(),
+    start: (page) => tap(page, page.getByRole('button', { name: 'Skip' })),
   },
   {
     name: 'Refresh of five cards',
@@ -55,7 +56,11 @@ const scenarios: Scenario[] = [
     prepare: async (page) => {
       await page.getByRole('tab', { name: 'For You' }).click();
     },
-    start: (page) => page.evaluate(() => void (globalThis as unknown as TestWindow).kestreliaTest.session.recommender.refresh(false)),
+    start: (page) =>
+      page.evaluate((mark) => {
+        performance.mark(mark);
+        void (globalThis as unknown as TestWindow).kestreliaTest.session.recommender.refresh(false);
+      }, startMark),
   },
   {
     name: 'Tab switch',
@@ -63,7 +68,7 @@ const scenarios: Scenario[] = [
     prepare: async (page) => {
       await page.getByRole('tab', { name: 'For You' }).click();
     },
-    start: (page) => page.getByRole('tab', { name: 'Profile' }).click(),
+    start: (page) => tap(page, page.getByRole('tab', { name: 'Profile' })),
   },
   {
     name: 'Lesson page turn (300 ms)',
@@ -81,36 +86,72 @@ const scenarios: Scenario[] = [
         await page.waitForTimeout(400);
       }
     },
-    start: (page) => page.getByRole('button', { name: 'Next Page' }).click(),
+    start: (page) => tap(page, page.getByRole('button', { name: 'Next Page' })),
   },
 ];
 
-/** Starts recording frame intervals in the page; the returned function stops and reads them. */
+/** The trace events the frame record reads: the compositor's frames and the page's start mark. */
+const traceCategories = ['disabled-by-default-devtools.timeline.frame', 'blink.user_timing'];
+const startMark = 'kestrelia-bench-start';
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly ts: number;
+  readonly pid: number;
+  readonly args?: { readonly layerTreeId?: number };
+}
+
+/**
+ * The intervals between the frames the page's compositor drew from the start of the animation
+ * (the page's mark at the tap, or at the call) over the window: the first from the mark to the
+ * first frame, so a slow start counts as a long frame.
+ *
+ * Frames are read from a trace rather than from a requestAnimationFrame loop in the page: such a
+ * loop asks for a main-thread frame every vsync, and with it style, paint and commit of everything
+ * animating, which composited animations never need; with the CPU slowed 4×, that work was the
+ * frames it measured.
+ */
+function frameIntervals(events: readonly TraceEvent[], windowMs: number): number[] {
+  const mark = events.find((e) => e.name === startMark && e.ph !== 'e');
+  if (mark === undefined) throw new Error('The trace has no start mark.');
+  const end = mark.ts + windowMs * 1000;
+  const frames = events
+    .filter((e) => e.name === 'DrawFrame' && e.ph === 'I' && e.ts >= mark.ts && e.ts <= end)
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  const intervals: number[] = [];
+  let last = mark.ts;
+  for (const ts of frames) {
+    intervals.push((ts - last) / 1000);
+    last = ts;
+  }
+  return intervals;
+}
+
+/** Traces the compositor's frames while `start` begins the animation and it runs for `windowMs`. */
 async function recordFrames(page: Page, windowMs: number, start: () => Promise<void>): Promise<number[]> {
-  // A plain script: the bundler's helpers for named functions do not exist inside the page.
-  await page.evaluate(`(() => {
-    const w = globalThis;
-    w.__frames = [];
-    w.__recording = true;
-    let last = performance.now();
-    const tick = (now) => {
-      if (!w.__recording) return;
-      w.__frames.push(now - last);
-      last = now;
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame((now) => {
-      last = now;
-      requestAnimationFrame(tick);
-    });
-  })()`);
+  const browser = page.context().browser();
+  if (browser === null) throw new Error('The page has no browser to trace.');
+  await browser.startTracing(page, { categories: traceCategories });
   await start();
-  await page.waitForTimeout(windowMs);
-  return page.evaluate(() => {
-    const w = globalThis as unknown as { __frames: number[]; __recording: boolean };
-    w.__recording = false;
-    return w.__frames;
-  });
+  await page.waitForTimeout(windowMs + 100);
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  return frameIntervals(trace.traceEvents, windowMs);
+}
+
+/** Marks the start in the page's trace at the first touch or pointer press (the tap itself, not the driver's work before it). */
+async function markAtNextPress(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    const mark = () => performance.mark(${JSON.stringify(startMark)});
+    globalThis.addEventListener('pointerdown', mark, { capture: true, once: true });
+  })()`);
+}
+
+/** Taps the control; the frame record starts at its press. */
+async function tap(page: Page, control: Locator): Promise<void> {
+  await markAtNextPress(page);
+  await control.click();
 }
 
 function quantile(sorted: readonly number[], q: number): number {
@@ -201,7 +242,7 @@ async function main(): Promise<void> {
   console.log(line(header));
   console.log(`| ${widths.map((w) => '-'.repeat(w)).join(' | ')} |`);
   for (const row of cells.slice(1)) console.log(line(row));
-  console.log(`(Met: p95 within ${timestampJitterMs} ms of the target, the jitter of rAF timestamps around one vsync.)`);
+  console.log(`(Frames drawn by the compositor, from the tap; Met: p95 within ${timestampJitterMs} ms of the target, the jitter of frame timestamps around one vsync.)`);
   mkdirSync(`${root}bench/results`, { recursive: true });
   writeFileSync(`${root}bench/results/ui.json`, `${JSON.stringify({ date: new Date().toISOString(), cores: availableParallelism(), cpu: cpus()[0]?.model, loadAverage: loadavg(), runs, rows }, null, 2)}\n`);
 }
