@@ -21,9 +21,12 @@ export function StaticPicture({
   useLayoutEffect(() => {
     const canvas = ref.current;
     if (canvas === null || picture === undefined) return;
-    canvas.width = picture.width;
-    canvas.height = picture.height;
-    canvas.getContext('2d')?.drawImage(picture, 0, 0);
+    if (canvas.width !== picture.width) canvas.width = picture.width;
+    if (canvas.height !== picture.height) canvas.height = picture.height;
+    const context = canvas.getContext('2d');
+    context?.clearRect(0, 0, canvas.width, canvas.height);
+    context?.drawImage(picture, 0, 0);
   }, [picture, ref]);
-  return <canvas ref={ref} className={className} aria-hidden="true" style={style} />;
+  // Sized from the start, so that the bitmap is made once at its size.
+  return <canvas ref={ref} className={className} aria-hidden="true" width={picture?.width ?? 0} height={picture?.height ?? 0} style={style} />;
 }
