@@ -17,7 +17,7 @@ import { Button } from '../button/button';
 import { ContentButtonStyle } from '../button/button_style';
 import { elasticOut } from '../curves';
 import { ForYouCard } from './for_you_card';
-import { backdropCanvas } from './for_you_gradients';
+import { backdropCanvas, backdropPicture } from './for_you_gradients';
 import { StaticPicture } from './static_picture';
 import { useWidth } from './use_width';
 
@@ -130,15 +130,12 @@ function RemovingSlot({ layout, width, onRemoved, children }: { layout: ForYouCa
   );
 }
 
-function BackdropCard({ width, height, sigma, grey }: { width: number; height: number; sigma: number; grey: number }) {
+/** A blurred grey card: a canvas for the far layer's wide ones, a picture for the near layer's (see `for_you_gradients`). */
+function BackdropCard({ width, height, sigma, grey, asCanvas }: { width: number; height: number; sigma: number; grey: number; asCanvas: boolean }) {
   const margin = 3 * sigma;
-  return (
-    <StaticPicture
-      className="for-you-backdrop-card"
-      picture={backdropCanvas(width, height, sigma, grey)}
-      style={{ left: -margin, top: -margin, width: width + 2 * margin, height: height + 2 * margin }}
-    />
-  );
+  const style = { left: -margin, top: -margin, width: width + 2 * margin, height: height + 2 * margin };
+  if (asCanvas) return <StaticPicture className="for-you-backdrop-card" picture={backdropCanvas(width, height, sigma, grey)} style={style} />;
+  return <img className="for-you-backdrop-card" src={backdropPicture(width, height, sigma, grey)} alt="" aria-hidden="true" draggable={false} style={style} />;
 }
 
 interface Tracked {
@@ -189,12 +186,12 @@ export function ForYouCardStack({ recommendations, recommendationCount, onTap }:
             isInserting={inserting?.recommendation.id === layout.id}
             zIndex={i}
           >
-            <BackdropCard width={width} height={cardHeight} sigma={layer.sigma} grey={ForYouStackGeometry.backdropGrey(layer.shade, layout.depth)} />
+            <BackdropCard width={width} height={cardHeight} sigma={layer.sigma} grey={ForYouStackGeometry.backdropGrey(layer.shade, layout.depth)} asCanvas={layerIndex === 0} />
           </StackSlot>
         ))}
       {width > 0 && removing !== undefined && removingLayout !== undefined && (
         <RemovingSlot key={`removing-${removing.recommendation.id}`} layout={removingLayout} width={width} onRemoved={() => undefined}>
-          <BackdropCard width={width} height={cardHeight} sigma={layer.sigma} grey={ForYouStackGeometry.backdropGrey(layer.shade, 0)} />
+          <BackdropCard width={width} height={cardHeight} sigma={layer.sigma} grey={ForYouStackGeometry.backdropGrey(layer.shade, 0)} asCanvas={layerIndex === 0} />
         </RemovingSlot>
       )}
     </div>

@@ -6,9 +6,11 @@ import { rainbowColors } from '../../model/hue_colors';
  * colour sweep (at full saturation; a card shows it over white at an opacity equal to its saturation,
  * which gives exactly the sweep at that saturation) and the backdrop's blurred grey cards.
  *
- * They are kept as canvases and shown through canvas elements (`StaticPicture`): the compositor
- * stretches a canvas's own small bitmap to its place on screen, where a picture in an element would
- * be rasterised again at the screen's pixel ratio (a backdrop card at ratio 3 is millions of pixels).
+ * The far backdrop's cards and the sweeps are shown through canvas elements (`StaticPicture`): the
+ * compositor stretches a canvas's own small bitmap to its place on screen, where a picture in an
+ * element is rasterised again at the screen's pixel ratio (a far backdrop card at ratio 3 is millions
+ * of pixels). Every canvas element costs the main thread a hand-over when it appears, though, so the
+ * near backdrop's smaller cards are pictures (`backdropPicture`), rasterised off the main thread.
  */
 
 export const sweepSigma = 13.5;
@@ -20,6 +22,20 @@ export function sweepSide(width: number, height: number): number {
 }
 
 const canvases = new Map<string, HTMLCanvasElement>();
+const addresses = new Map<string, string>();
+
+/**
+ * An address for a drawn canvas: a short blob URL rather than a long data URL, so that every card
+ * that shows the picture shares one decoded image and no element carries the encoded bytes.
+ */
+function pictureUrl(canvas: HTMLCanvasElement): string {
+  const data = canvas.toDataURL('image/png');
+  if (typeof URL.createObjectURL !== 'function') return data;
+  const binary = globalThis.atob(data.slice(data.indexOf(',') + 1));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return URL.createObjectURL(new Blob([bytes], { type: 'image/png' }));
+}
 
 function canvasOf(width: number, height: number, scale: number): [HTMLCanvasElement, CanvasRenderingContext2D] | undefined {
   const canvas = globalThis.document.createElement('canvas');
@@ -76,6 +92,17 @@ export function backdropCanvas(width: number, height: number, sigma: number, gre
   return canvas;
 }
 
+/** The same blurred card as a picture address, for an <img>; made once per size, blur and grey. */
+export function backdropPicture(width: number, height: number, sigma: number, grey: number): string {
+  const key = `${width.toFixed(2)}:${height.toFixed(2)}:${sigma}:${grey}`;
+  const known = addresses.get(key);
+  if (known !== undefined) return known;
+  const canvas = backdropCanvas(width, height, sigma, grey);
+  const address = canvas === undefined ? '' : pictureUrl(canvas);
+  addresses.set(key, address);
+  return address;
+}
+
 /**
  * Pixels per CSS px of a card's sweep. Blurred, the sweep has no fine detail, and at its faint
  * opacity over the white card the soft edge of its corners does not show: one pixel per CSS px, as
@@ -97,8 +124,11 @@ export function drawCardSweep(context: CanvasRenderingContext2D, width: number, 
   if (sweep === undefined) return;
   context.save();
   context.scale(scale, scale);
+  // The card's shape, grown by the clip's soft edge at this resolution, so that the sweep reaches
+  // the white card's own sharp edge instead of fading out inside it.
+  const edge = 1 / scale;
   context.beginPath();
-  context.roundRect(0, 0, width, height, forYouCardCornerRadius);
+  context.roundRect(-edge / 2, -edge / 2, width + edge, height + edge, forYouCardCornerRadius + edge / 2);
   context.clip();
   context.translate(width / 2, height / 2);
   context.rotate(angle);
