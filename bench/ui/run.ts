@@ -99,7 +99,14 @@ interface TraceEvent {
   readonly ph: string;
   readonly ts: number;
   readonly pid: number;
-  readonly args?: { readonly layerTreeId?: number };
+  readonly args?: { readonly layerTreeId?: number; readonly hasPartialUpdate?: boolean };
+}
+
+interface FrameRecord {
+  /** Between the frames the compositor drew, ms. */
+  readonly intervals: number[];
+  /** Frames drawn without the main thread's part of them (what the main thread draws lags behind). */
+  readonly partial: number;
 }
 
 /**
@@ -112,7 +119,7 @@ interface TraceEvent {
  * animating, which composited animations never need; with the CPU slowed 4×, that work was the
  * frames it measured.
  */
-function frameIntervals(events: readonly TraceEvent[], windowMs: number): number[] {
+function frameRecord(events: readonly TraceEvent[], windowMs: number): FrameRecord {
   const mark = events.find((e) => e.name === startMark && e.ph !== 'e');
   if (mark === undefined) throw new Error('The trace has no start mark.');
   const end = mark.ts + windowMs * 1000;
@@ -126,18 +133,19 @@ function frameIntervals(events: readonly TraceEvent[], windowMs: number): number
     intervals.push((ts - last) / 1000);
     last = ts;
   }
-  return intervals;
+  const partial = events.filter((e) => e.name === 'DroppedFrame' && e.ph === 'I' && e.args?.hasPartialUpdate === true && e.ts >= mark.ts && e.ts <= end).length;
+  return { intervals, partial };
 }
 
 /** Traces the compositor's frames while `start` begins the animation and it runs for `windowMs`. */
-async function recordFrames(page: Page, windowMs: number, start: () => Promise<void>): Promise<number[]> {
+async function recordFrames(page: Page, windowMs: number, start: () => Promise<void>): Promise<FrameRecord> {
   const browser = page.context().browser();
   if (browser === null) throw new Error('The page has no browser to trace.');
   await browser.startTracing(page, { categories: traceCategories });
   await start();
   await page.waitForTimeout(windowMs + 100);
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-  return frameIntervals(trace.traceEvents, windowMs);
+  return frameRecord(trace.traceEvents, windowMs);
 }
 
 /** Marks the start in the page's trace at the first touch or pointer press (the tap itself, not the driver's work before it). */
@@ -177,11 +185,13 @@ interface Row {
   p95Ms: number;
   maxMs: number;
   droppedFrames: number;
+  partialFrames: number;
   targetP95Ms: number;
   meetsTarget: boolean;
 }
 
 async function main(): Promise<void> {
+  const loadAtStart = loadavg().map((v) => v.toFixed(2)).join(', ');
   await buildTestApp();
   const { backend, url } = await startTestBackend(0, '127.0.0.1');
   const browser = await launchBrowser();
@@ -199,12 +209,16 @@ async function main(): Promise<void> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
       for (const scenario of scenarios.filter((s) => s.name.includes(only))) {
         const intervals: number[] = [];
+        let partial = 0;
         // One warm-up run, not counted: first-time layout and picture decoding are not the animation.
         for (let run = 0; run <= runs; run += 1) {
           await scenario.prepare(page);
           await page.waitForTimeout(scenario.windowMs + 300);
           const recorded = await recordFrames(page, scenario.windowMs, () => scenario.start(page));
-          if (run > 0) intervals.push(...recorded);
+          if (run > 0) {
+            intervals.push(...recorded.intervals);
+            partial += recorded.partial;
+          }
         }
         if (scenario.name.startsWith('Lesson')) await page.getByRole('button', { name: 'Dismiss' }).click();
         const sorted = [...intervals].sort((a, b) => a - b);
@@ -218,6 +232,7 @@ async function main(): Promise<void> {
           p95Ms: p95,
           maxMs: sorted[sorted.length - 1] ?? Number.NaN,
           droppedFrames: droppedFrames(intervals),
+          partialFrames: partial,
           targetP95Ms,
           meetsTarget: p95 <= targetP95Ms + timestampJitterMs,
         });
@@ -231,18 +246,18 @@ async function main(): Promise<void> {
   }
 
   const load = loadavg().map((v) => v.toFixed(2)).join(', ');
-  const header = ['Scenario', 'CPU', 'Frames', 'Median ms', 'p95 ms', 'Max ms', 'Dropped', 'Target p95', 'Met'];
+  const header = ['Scenario', 'CPU', 'Frames', 'Median ms', 'p95 ms', 'Max ms', 'Dropped', 'Partial', 'Target p95', 'Met'];
   const cells = [
     header,
-    ...rows.map((r) => [r.scenario, `${r.throttle}×`, String(r.frames), r.medianMs.toFixed(1), r.p95Ms.toFixed(1), r.maxMs.toFixed(1), String(r.droppedFrames), `≤ ${r.targetP95Ms}`, r.meetsTarget ? 'yes' : 'no']),
+    ...rows.map((r) => [r.scenario, `${r.throttle}×`, String(r.frames), r.medianMs.toFixed(1), r.p95Ms.toFixed(1), r.maxMs.toFixed(1), String(r.droppedFrames), String(r.partialFrames), `≤ ${r.targetP95Ms}`, r.meetsTarget ? 'yes' : 'no']),
   ];
   const widths = header.map((_, c) => Math.max(...cells.map((row) => row[c]!.length)));
   const line = (row: string[]) => `| ${row.map((cell, c) => cell.padEnd(widths[c]!)).join(' | ')} |`;
-  console.log(`\nUI frame times (Chromium 390×844, DPR 3, ${runs} runs per scenario; load average ${load}, ${availableParallelism()} cores)`);
+  console.log(`\nUI frame times (Chromium 390×844, DPR 3, ${runs} runs per scenario; load average ${loadAtStart} at the start, ${load} at the end, ${availableParallelism()} cores)`);
   console.log(line(header));
   console.log(`| ${widths.map((w) => '-'.repeat(w)).join(' | ')} |`);
   for (const row of cells.slice(1)) console.log(line(row));
-  console.log(`(Frames drawn by the compositor, from the tap; Met: p95 within ${timestampJitterMs} ms of the target, the jitter of frame timestamps around one vsync.)`);
+  console.log(`(Frames drawn by the compositor, from the tap. Partial: frames drawn without the main thread's part, where what the main thread draws lags behind. Met: p95 within ${timestampJitterMs} ms of the target, the jitter of frame timestamps around one vsync.)`);
   mkdirSync(`${root}bench/results`, { recursive: true });
   writeFileSync(`${root}bench/results/ui.json`, `${JSON.stringify({ date: new Date().toISOString(), cores: availableParallelism(), cpu: cpus()[0]?.model, loadAverage: loadavg(), runs, rows }, null, 2)}\n`);
 }
