@@ -3,7 +3,7 @@
 // database client), the real Stats and Recommender, and the four tab views inside a navigator, so
 // the browser tests can use them as a returning singer does. Query: ?history=none for a guest
 // without a past; ?tab=forYou|exercises|theory|profile. Built only for tests.
-import { useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Achievement } from '../src/model/achievement';
 import { Analytics, type AnalyticsParameters } from '../src/model/analytics';
@@ -73,22 +73,27 @@ const tabs: { id: Tab; title: string }[] = [
 function Tabs({ user, stats, recommender }: { user: User; stats: Stats; recommender: Recommender }) {
   const navigator = useNavigator();
   const [selected, setSelected] = useState<Tab>((query.get('tab') as Tab | null) ?? 'forYou');
-  const presentTheory = (theory: Theory) => void navigator.push(pageRoute(() => <TheoryScreen theory={theory} stats={stats} onDismiss={() => navigator.pop()} />, { fullscreenDialog: true, label: theory.description }));
-  const presentExercise = (exercise: Exercise) => opened.push(exercise.id);
-  const views: Record<Tab, ReactNode> = {
-    forYou: <ForYouView stats={stats} recommender={recommender} onPresentExercise={presentExercise} onPresentTheory={presentTheory} />,
-    exercises: <ExercisesView onPresentExercise={presentExercise} />,
-    theory: <TheoryView stats={stats} onPresentTheory={presentTheory} />,
-    profile: <ProfileView user={user} stats={stats} onCreateAccount={() => opened.push('signUp')} onPresentSettings={() => void navigator.push(new SheetRoute({ title: 'Daily Goal', content: <EditDailyGoalSheet dailyGoal={stats.dailyGoal} /> }))} />,
-  };
+  // Built once and kept laid out while hidden, as the app's tab view keeps them: a tab switch shows one and hides another.
+  const views = useMemo<Record<Tab, ReactNode>>(() => {
+    const presentTheory = (theory: Theory) => void navigator.push(pageRoute(() => <TheoryScreen theory={theory} stats={stats} onDismiss={() => navigator.pop()} />, { fullscreenDialog: true, label: theory.description }));
+    const presentExercise = (exercise: Exercise) => opened.push(exercise.id);
+    return {
+      forYou: <ForYouView stats={stats} recommender={recommender} onPresentExercise={presentExercise} onPresentTheory={presentTheory} />,
+      exercises: <ExercisesView onPresentExercise={presentExercise} />,
+      theory: <TheoryView stats={stats} onPresentTheory={presentTheory} />,
+      profile: <ProfileView user={user} stats={stats} onCreateAccount={() => opened.push('signUp')} onPresentSettings={() => void navigator.push(new SheetRoute({ title: 'Daily Goal', content: <EditDailyGoalSheet dailyGoal={stats.dailyGoal} /> }))} />,
+    };
+  }, [navigator, user, stats, recommender]);
   exposeSession({ user, stats, recommender, selectTab: setSelected, presentStreak: () => void navigator.push(pageRoute(() => <StreakScreen stats={stats} onContinue={() => navigator.pop()} />, { fullscreenDialog: true, label: 'Streak' })) });
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      {tabs.map((tab) => (
-        <div key={tab.id} role="tabpanel" aria-label={tab.title} hidden={tab.id !== selected} style={{ flex: 1, minHeight: 0, display: tab.id === selected ? 'block' : 'none' }}>
-          {views[tab.id]}
-        </div>
-      ))}
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {tabs.map((tab) => (
+          <div key={tab.id} role="tabpanel" aria-label={tab.title} inert={tab.id !== selected} style={{ position: 'absolute', inset: 0, visibility: tab.id === selected ? 'visible' : 'hidden' }}>
+            {views[tab.id]}
+          </div>
+        ))}
+      </div>
       <div role="tablist" style={{ display: 'flex', height: 60.75, borderTop: '1px solid #eee', flex: 'none' }}>
         {tabs.map((tab) => (
           <button key={tab.id} type="button" role="tab" aria-selected={tab.id === selected} onClick={() => setSelected(tab.id)} style={{ flex: 1, border: 0, background: '#fff', fontWeight: tab.id === selected ? 700 : 400, fontSize: 13 }}>

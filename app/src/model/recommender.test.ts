@@ -220,6 +220,39 @@ describe('stack changes', () => {
     expect(database.writes.filter((w) => w[0] === 'count').at(-1)).toEqual(['count', 15]);
   });
 
+  // A fresh stack is shown front to back; two neighbouring cards with one content show it twice in a row.
+  it.each([
+    ['a new user (starters)', () => new FakeUserData()],
+    ['three starters left', () => {
+      const userData = new FakeUserData();
+      userData.exerciseResults = ['sustainedHiss', 'descendingNya', 'mahMehMeeMohMoo'].map((id) => resultOf(id));
+      return userData;
+    }],
+    ['starters sung, lessons done', () => {
+      const userData = new FakeUserData();
+      userData.exerciseResults = allStartersSung();
+      userData.theoryCompletions = lessons.map((lesson) => ({ theoryID: lesson.id, timestamp: now }));
+      return userData;
+    }],
+    ['starters sung, goal range only', () => {
+      const userData = new FakeUserData();
+      userData.exerciseResults = allStartersSung();
+      userData.theoryCompletions = lessons.map((lesson) => ({ theoryID: lesson.id, timestamp: now }));
+      userData.singingGoals = new Set([SingingGoal.range]);
+      return userData;
+    }],
+  ] as const)('a new stack never puts one content on two neighbouring cards: %s', async (_, make) => {
+    for (const seed of [...seeds, 7, 8, 9, 10, 11, 12, 13, 14]) {
+      const { recommender } = await recommenderFor(make(), seed);
+      for (let round = 0; round < 4; round += 1) {
+        const stack = ids(recommender.recommendations);
+        for (let i = 1; i < stack.length; i += 1) expect(stack[i], `seed ${seed}, cards ${i - 1} and ${i} of ${stack.join(', ')}`).not.toBe(stack[i - 1]);
+        expect(stack.slice(1)).not.toContain(stack[0]);
+        await recommender.refresh(false);
+      }
+    }
+  });
+
   it('a goal change regenerates all five without counting a round; a finished exercise counts one', async () => {
     const { userData, recommender, database } = await afterStarters(4);
     const listener = vi.fn();

@@ -216,27 +216,35 @@ export class Recommender extends ChangeNotifier {
         content = Exercise.fromID(id) ?? Theory.all.find((theory) => theory.id === id);
         if (content === undefined) [content, current] = this._recommendedContent(current, undefined);
       } else {
-        [content, current] = this._recommendedContent(current, i === 0 ? undefined : contents[0]);
+        // Never card 0's content again, and never its neighbour's: a stack shows its cards one after another.
+        const neighbour = contents[i - 1];
+        const alsoAvoided = i >= 2 && neighbour !== undefined ? [neighbour] : [];
+        [content, current] = this._recommendedContent(current, i === 0 ? undefined : contents[0], alsoAvoided);
       }
       contents.push(content);
     }
     return [contents, current];
   }
 
-  /** One recommendation and the new theory offset. */
-  _recommendedContent(offset: number, previous: RecommendedContent | undefined): [RecommendedContent, number] {
+  /**
+   * One recommendation and the new theory offset; neither `previous` nor any of `alsoAvoided` is
+   * offered again (as far as the exercise draw can avoid them).
+   */
+  _recommendedContent(offset: number, previous: RecommendedContent | undefined, alsoAvoided: readonly RecommendedContent[] = []): [RecommendedContent, number] {
     const results = this.user.userData.exerciseResults;
     const sung = new Set(results.map((r) => r.exerciseID));
+    const avoided = previous === undefined ? alsoAvoided : [previous, ...alsoAvoided];
     const unsung = starterExerciseIDs
       .map((id) => Exercise.fromID(id))
-      .filter((e): e is Exercise => e !== undefined && !sung.has(e.id) && e !== previous);
+      .filter((e): e is Exercise => e !== undefined && !sung.has(e.id) && !avoided.includes(e));
     if (unsung.length === 0) {
       const completed = this.stats.completedTheories;
       if (completed.size < Theory.all.length && offset % theoryCadence === 0) {
         const lesson = Theory.all.find((theory) => !completed.has(theory));
-        if (lesson !== undefined) return [lesson, 1];
+        if (lesson !== undefined && !avoided.includes(lesson)) return [lesson, 1];
       }
-      return [this._recommendedExercise(previous instanceof Exercise ? previous : undefined), offset + 1];
+      const avoidedExercises = avoided.filter((c): c is Exercise => c instanceof Exercise);
+      return [this._recommendedExercise(avoidedExercises[0], avoidedExercises.slice(1)), offset + 1];
     }
     const random = this._random();
     if (unsung.length <= 3) return [unsung[Math.floor(random() * unsung.length)] as Exercise, offset];
@@ -246,11 +254,12 @@ export class Recommender extends ChangeNotifier {
 
   /**
    * Two weighted draws: a category of the goals, favouring little-practised ones, then an eligible
-   * exercise of it other than `previous`, favouring the ones not sung for longest. When the drawn
-   * category has no eligible exercise besides `previous`, the category is drawn again among the goal
-   * categories that have one; when none has, `previous` itself is allowed.
+   * exercise of it other than `previous` (and `alsoAvoided`), favouring the ones not sung for
+   * longest. When the drawn category has no eligible exercise besides those, the category is drawn
+   * again among the goal categories that have one; when none has, `alsoAvoided` and then `previous`
+   * itself are allowed.
    */
-  _recommendedExercise(previous: Exercise | undefined): Exercise {
+  _recommendedExercise(previous: Exercise | undefined, alsoAvoided: readonly Exercise[] = []): Exercise {
     const random = this._random();
     const categories = Recommender._categories(this._singingGoals);
     const results = this.user.userData.exerciseResults;
@@ -260,17 +269,17 @@ export class Recommender extends ChangeNotifier {
     const s = [...shares.values()].reduce((sum, share) => sum + 1 / (share + 0.000001), 0);
     const weights = new Map(categories.map((c) => [c, 1 / (shares.get(c) ?? 1) / s]));
 
+    const eligible = (c: ExerciseCategory, avoided: readonly Exercise[]) => Recommender._exercise(c, previous, counts.get(c) ?? 0).filter((e) => !avoided.includes(e));
     let category = Recommender._randomElement(weights, random);
-    let candidates = Recommender._exercise(category, previous, counts.get(category) ?? 0);
-    if (candidates.length === 0) {
-      const others = new Map([...weights].filter(([c]) => Recommender._exercise(c, previous, counts.get(c) ?? 0).length > 0));
-      if (others.size > 0) {
-        category = Recommender._randomElement(others, random);
-        candidates = Recommender._exercise(category, previous, counts.get(category) ?? 0);
-      } else {
-        candidates = Recommender._exercise(category, undefined, counts.get(category) ?? 0);
-      }
+    let candidates = eligible(category, alsoAvoided);
+    for (const avoided of [alsoAvoided, []]) {
+      if (candidates.length > 0) break;
+      const others = new Map([...weights].filter(([c]) => eligible(c, avoided).length > 0));
+      if (others.size === 0) continue;
+      category = Recommender._randomElement(others, random);
+      candidates = eligible(category, avoided);
     }
+    if (candidates.length === 0) candidates = Recommender._exercise(category, undefined, counts.get(category) ?? 0);
     const now = clock().now();
     const ages = new Map(
       candidates.map((e) => {

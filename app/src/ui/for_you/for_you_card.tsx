@@ -5,7 +5,8 @@ import { assetUrl } from '../asset_image';
 import { elasticOut } from '../curves';
 import { layeredBoxShadow, type ShadowLayer } from '../shadow/shadow';
 import { DecorativeText } from './decorative_text';
-import { sweepPicture, sweepSide } from './for_you_gradients';
+import { cardSweepCanvas, cardSweepScale, drawCardSweep } from './for_you_gradients';
+import { StaticPicture } from './static_picture';
 import './for_you.css';
 
 export interface ForYouCardProps {
@@ -30,15 +31,16 @@ const shadowLayers: readonly ShadowLayer[] = [
 ];
 
 const clamp01 = (v: number) => Math.min(Math.max(v, 0), 1);
-const rotate = (radians: number) => `rotate(${radians}rad)`;
 
 /**
- * One card of the For You stack. The blurred colour sweep is a picture made once for all cards; the
- * card turns it (its angle) and fades it over white (its saturation), and animates only those and the
- * category row's opacity, each over 500 ms on an elastic curve from the values it showed before.
+ * One card of the For You stack. The blurred colour sweep is a picture drawn once per angle, already
+ * turned and cut to the card's shape (so that it needs no clip on screen); the card fades it over
+ * white (its saturation). Saturation and the category row's opacity animate on the compositor; a new
+ * angle (cards keep theirs while they move forward) is drawn frame by frame into the card's canvas.
+ * Each runs over 500 ms on an elastic curve from the value shown before.
  */
 export function ForYouCard({ title, categoryAssetPath, categoryLabel, assetPath, isBackground, saturation, angle, titleOpacity, width, height }: ForYouCardProps) {
-  const sweepRef = useRef<HTMLImageElement>(null);
+  const sweepRef = useRef<HTMLCanvasElement>(null);
   const rowRef = useRef<HTMLDivElement>(null);
   const shown = useRef<{ saturation: number; angle: number; titleOpacity: number } | undefined>(undefined);
 
@@ -49,27 +51,36 @@ export function ForYouCard({ title, categoryAssetPath, categoryLabel, assetPath,
     const animations: (Animation | undefined)[] = [];
     const options = { duration: forYouCardDurationMs, easing: cardCurve.css, fill: 'forwards' as const };
     const sweep = sweepRef.current;
-    if (sweep !== null && typeof sweep.animate === 'function' && (before.angle !== angle || before.saturation !== saturation)) {
-      animations.push(
-        sweep.animate(
-          [
-            { transform: rotate(before.angle), opacity: before.saturation },
-            { transform: rotate(angle), opacity: saturation },
-          ],
-          options,
-        ),
-      );
+    if (sweep !== null && typeof sweep.animate === 'function' && before.saturation !== saturation) {
+      animations.push(sweep.animate([{ opacity: before.saturation }, { opacity: saturation }], options));
     }
     const row = rowRef.current;
     if (row !== null && typeof row.animate === 'function' && before.titleOpacity !== titleOpacity) {
       animations.push(row.animate([{ opacity: clamp01(before.titleOpacity) }, { opacity: clamp01(titleOpacity) }], options));
     }
+    let frame: number | undefined;
+    const context = sweep?.getContext('2d');
+    if (before.angle !== angle && context !== null && context !== undefined && typeof requestAnimationFrame === 'function') {
+      const scale = cardSweepScale();
+      let startedAt: number | undefined;
+      const turn = (now: number) => {
+        startedAt ??= now;
+        const t = Math.min((now - startedAt) / forYouCardDurationMs, 1);
+        drawCardSweep(context, width, height, before.angle + (angle - before.angle) * cardCurve.transform(t), scale);
+        frame = t < 1 ? requestAnimationFrame(turn) : undefined;
+      };
+      // The picture of the new angle is already in; start from the old one.
+      drawCardSweep(context, width, height, before.angle, scale);
+      frame = requestAnimationFrame(turn);
+    }
     return () => {
       for (const animation of animations) animation?.cancel();
+      if (frame !== undefined) cancelAnimationFrame(frame);
     };
+    // The size is the stack's; a change of it redraws the picture through `StaticPicture`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [saturation, angle, titleOpacity]);
 
-  const side = sweepSide(width, height);
   const rowGradient = sweepGradientCss(rainbowColors(Math.min(4 * saturation, 1), 0.75), angle, `${width / 2}px ${height / 2}px`);
   const rowPaint = { backgroundImage: rowGradient, backgroundSize: `${width}px ${height}px`, backgroundPosition: '-15.75px -13.5px' };
   const shadowOpacity = clamp01(titleOpacity);
@@ -81,16 +92,10 @@ export function ForYouCard({ title, categoryAssetPath, categoryLabel, assetPath,
         aria-hidden="true"
         style={{ borderRadius: forYouCardCornerRadius, boxShadow: layeredBoxShadow(shadowLayers.map((l) => ({ sigma: l.sigma, alpha: l.alpha * shadowOpacity }))) }}
       />
-      <div className="for-you-card-clip" style={{ borderRadius: forYouCardCornerRadius }}>
-        <img
-          ref={sweepRef}
-          className="for-you-card-sweep"
-          src={sweepPicture(side)}
-          alt=""
-          aria-hidden="true"
-          draggable={false}
-          style={{ width: side, height: side, left: (width - side) / 2, top: (height - side) / 2, transform: rotate(angle), opacity: saturation }}
-        />
+      <div className="for-you-card-background" style={{ borderRadius: forYouCardCornerRadius }} />
+      <StaticPicture canvasRef={sweepRef} className="for-you-card-sweep" picture={cardSweepCanvas(width, height, angle)} style={{ width, height, opacity: saturation }} />
+      {/* All of it lies inside the card's corners. */}
+      <div className="for-you-card-content">
         <img className="for-you-card-picture" src={assetUrl(assetPath)} alt="" aria-hidden="true" draggable={false} style={{ opacity: isBackground ? 0 : 1 }} />
         <div ref={rowRef} className="for-you-card-category" aria-hidden="true" style={{ opacity: clamp01(titleOpacity) }}>
           <span

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ButtonHTMLAttributes, type ReactNode } from 'react';
 import {
   ForYouStackGeometry,
   forYouBackdropLayers,
@@ -16,10 +16,9 @@ import type { Recommendation } from '../../model/recommender';
 import { Button } from '../button/button';
 import { ContentButtonStyle } from '../button/button_style';
 import { elasticOut } from '../curves';
-import { FarBackdropCanvas } from './far_backdrop_canvas';
-import { configureStackTiming, type SlotMotions } from './slot_motion';
 import { ForYouCard } from './for_you_card';
-import { backdropPicture } from './for_you_gradients';
+import { backdropCanvas, backdropPicture } from './for_you_gradients';
+import { StaticPicture } from './static_picture';
 import { useWidth } from './use_width';
 
 export interface ForYouCardStackProps {
@@ -30,7 +29,6 @@ export interface ForYouCardStackProps {
 }
 
 const stackCurve = elasticOut(forYouElasticPeriod);
-configureStackTiming(stackCurve.transform, forYouStackDurationMs);
 const placeTransform = (top: number, scale: number) => `translateY(${top}px) scale(${scale})`;
 
 function reducedMotion(): boolean {
@@ -47,16 +45,12 @@ function StackSlot({
   isInserting,
   onInserted,
   zIndex,
-  slot,
-  motions,
   children,
 }: {
   layout: ForYouCardLayout;
   isInserting: boolean;
   onInserted?: () => void;
   zIndex: number;
-  slot?: string;
-  motions?: SlotMotions;
   children: ReactNode;
 }) {
   const outer = useRef<HTMLDivElement>(null);
@@ -69,15 +63,8 @@ function StackSlot({
     const element = outer.current;
     const before = placed.current;
     placed.current = { top, scale };
-    const motion = slot === undefined ? undefined : motions?.get(slot);
-    if (slot !== undefined && motions !== undefined && motion === undefined) {
-      motions.set(slot, { fromX: 0, toX: 0, fromTop: top, toTop: top, fromScale: scale, toScale: scale, fromInnerScale: 1, toInnerScale: 1 });
-    }
     if (element === null || before === undefined || (before.top === top && before.scale === scale)) return;
-    if (typeof element.animate !== 'function' || reducedMotion()) {
-      if (motion !== undefined) Object.assign(motion, { fromTop: top, toTop: top, fromScale: scale, toScale: scale, place: undefined });
-      return;
-    }
+    if (typeof element.animate !== 'function' || reducedMotion()) return;
     // Start from what is on screen now, also in the middle of a running glide.
     let from = { top: before.top, scale: before.scale };
     if (running.current !== undefined && running.current.playState === 'running') {
@@ -89,16 +76,9 @@ function StackSlot({
       running.current.cancel();
     }
     running.current = element.animate([{ transform: placeTransform(from.top, from.scale) }, { transform: placeTransform(top, scale) }], { duration: forYouStackDurationMs, easing: stackCurve.css });
-    if (motion !== undefined) Object.assign(motion, { fromTop: from.top, toTop: top, fromScale: from.scale, toScale: scale, place: running.current });
-  }, [top, scale, slot, motions]);
+  }, [top, scale]);
 
-  useLayoutEffect(
-    () => () => {
-      running.current?.cancel();
-      if (slot !== undefined) motions?.delete(slot);
-    },
-    [slot, motions],
-  );
+  useLayoutEffect(() => () => running.current?.cancel(), []);
 
   useLayoutEffect(() => {
     const element = inner.current;
@@ -108,8 +88,6 @@ function StackSlot({
       return;
     }
     const animation = element.animate([{ transform: 'scale(0.95)' }, { transform: 'scale(1)' }], { duration: forYouStackDurationMs, easing: stackCurve.css });
-    const motion = slot === undefined ? undefined : motions?.get(slot);
-    if (motion !== undefined) Object.assign(motion, { fromInnerScale: 0.95, toInnerScale: 1, grow: animation });
     animation.onfinish = () => onInserted?.();
     return () => animation.cancel();
     // Runs once, when the card starts inserting.
@@ -117,7 +95,7 @@ function StackSlot({
   }, [isInserting]);
 
   return (
-    <div ref={outer} className="for-you-stack-slot" data-slot={slot} style={{ transform: placeTransform(top, scale), zIndex }}>
+    <div ref={outer} className="for-you-stack-slot" style={{ transform: placeTransform(top, scale), zIndex }}>
       <div ref={inner} className="for-you-stack-slot-inner">
         {children}
       </div>
@@ -126,7 +104,7 @@ function StackSlot({
 }
 
 /** The card that left the front, at its old place, sliding sideways by up to 1.5 widths. */
-function RemovingSlot({ layout, width, onRemoved, slot, motions, children }: { layout: ForYouCardLayout; width: number; onRemoved: () => void; slot?: string; motions?: SlotMotions; children: ReactNode }) {
+function RemovingSlot({ layout, width, onRemoved, children }: { layout: ForYouCardLayout; width: number; onRemoved: () => void; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const element = ref.current;
@@ -140,36 +118,24 @@ function RemovingSlot({ layout, width, onRemoved, slot, motions, children }: { l
       [{ transform: `translateX(0px) ${base}` }, { transform: `translateX(${forYouRemovingSlideWidths * width}px) ${base}` }],
       { duration: forYouStackDurationMs, easing: stackCurve.css, fill: 'forwards' },
     );
-    const toX = forYouRemovingSlideWidths * width;
-    if (slot !== undefined && motions !== undefined) {
-      motions.set(slot, { fromX: 0, toX, fromTop: layout.top, toTop: layout.top, fromScale: 1, toScale: 1, place: animation, fromInnerScale: 1, toInnerScale: 1 });
-    }
     animation.onfinish = onRemoved;
-    return () => {
-      animation.cancel();
-      if (slot !== undefined) motions?.delete(slot);
-    };
+    return () => animation.cancel();
     // One slide per removing card (the slot is keyed by its id).
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
-    <div ref={ref} className="for-you-stack-slot" data-slot={slot} style={{ transform: placeTransform(layout.top, 1), zIndex: 100 }}>
+    <div ref={ref} className="for-you-stack-slot" style={{ transform: placeTransform(layout.top, 1), zIndex: 100 }}>
       {children}
     </div>
   );
 }
 
-function BackdropCard({ width, height, sigma, grey }: { width: number; height: number; sigma: number; grey: number }) {
+/** A blurred grey card: a canvas for the far layer's wide ones, a picture for the near layer's (see `for_you_gradients`). */
+function BackdropCard({ width, height, sigma, grey, asCanvas }: { width: number; height: number; sigma: number; grey: number; asCanvas: boolean }) {
   const margin = 3 * sigma;
-  return (
-    <img
-      className="for-you-backdrop-card"
-      src={backdropPicture(width, height, sigma, grey)}
-      alt=""
-      draggable={false}
-      style={{ left: -margin, top: -margin, width: width + 2 * margin, height: height + 2 * margin }}
-    />
-  );
+  const style = { left: -margin, top: -margin, width: width + 2 * margin, height: height + 2 * margin };
+  if (asCanvas) return <StaticPicture className="for-you-backdrop-card" picture={backdropCanvas(width, height, sigma, grey)} style={style} />;
+  return <img className="for-you-backdrop-card" src={backdropPicture(width, height, sigma, grey)} alt="" aria-hidden="true" draggable={false} style={style} />;
 }
 
 interface Tracked {
@@ -210,11 +176,7 @@ export function ForYouCardStack({ recommendations, recommendationCount, onTap }:
   const removingLayout = removing !== undefined && !recommendations.some((r) => r.id === removing.recommendation.id) ? removingCardLayout(removing) : undefined;
   const height = ForYouStackGeometry.stackHeight(width, recommendations.length);
 
-  const [motions] = useState<SlotMotions>(() => new Map());
-  const [farLayer, nearLayer] = forYouBackdropLayers as [(typeof forYouBackdropLayers)[number], (typeof forYouBackdropLayers)[number]];
-  const farCards = layouts.map((layout) => ({ slot: layout.id, depth: layout.depth }));
-  if (removing !== undefined && removingLayout !== undefined) farCards.push({ slot: `removing:${removing.recommendation.id}`, depth: 0 });
-  const backdrop = [nearLayer].map((layer, layerIndex) => (
+  const backdrop = forYouBackdropLayers.map((layer, layerIndex) => (
     <div key={layerIndex} className="for-you-backdrop-layer" aria-hidden="true">
       {width > 0 &&
         layouts.map((layout, i) => (
@@ -224,12 +186,12 @@ export function ForYouCardStack({ recommendations, recommendationCount, onTap }:
             isInserting={inserting?.recommendation.id === layout.id}
             zIndex={i}
           >
-            <BackdropCard width={width} height={cardHeight} sigma={layer.sigma} grey={ForYouStackGeometry.backdropGrey(layer.shade, layout.depth)} />
+            <BackdropCard width={width} height={cardHeight} sigma={layer.sigma} grey={ForYouStackGeometry.backdropGrey(layer.shade, layout.depth)} asCanvas={layerIndex === 0} />
           </StackSlot>
         ))}
       {width > 0 && removing !== undefined && removingLayout !== undefined && (
         <RemovingSlot key={`removing-${removing.recommendation.id}`} layout={removingLayout} width={width} onRemoved={() => undefined}>
-          <BackdropCard width={width} height={cardHeight} sigma={layer.sigma} grey={ForYouStackGeometry.backdropGrey(layer.shade, 0)} />
+          <BackdropCard width={width} height={cardHeight} sigma={layer.sigma} grey={ForYouStackGeometry.backdropGrey(layer.shade, 0)} asCanvas={layerIndex === 0} />
         </RemovingSlot>
       )}
     </div>
@@ -241,9 +203,6 @@ export function ForYouCardStack({ recommendations, recommendationCount, onTap }:
 
   return (
     <div ref={ref} className="for-you-stack" data-testid="for-you-stack" style={{ height }}>
-      <div className="for-you-backdrop-layer" aria-hidden="true">
-        {width > 0 && <FarBackdropCanvas width={width} cardHeight={cardHeight} stackHeight={height} sigma={farLayer.sigma} shade={farLayer.shade} cards={farCards} motions={motions} />}
-      </div>
       {backdrop}
       <div className="for-you-stack-cards">
         {width > 0 &&
@@ -257,21 +216,20 @@ export function ForYouCardStack({ recommendations, recommendationCount, onTap }:
                 isInserting={inserting?.recommendation.id === recommendation.id}
                 onInserted={() => clearInserting(recommendation.id)}
                 zIndex={i}
-                slot={recommendation.id}
-                motions={motions}
               >
-                {isFront ? (
-                  <Button style={ContentButtonStyle({ label: forYouCardTexts(recommendation.content).title, content: card(recommendation, layout) })} action={onTap} className="for-you-front-card" />
-                ) : (
-                  <div className="for-you-back-card" data-testid="for-you-back-card">
-                    {card(recommendation, layout)}
-                  </div>
-                )}
+                {/* The same element at every depth, so that a card moving to the front keeps its drawing and its animations. */}
+                <Button
+                  style={ContentButtonStyle({ label: forYouCardTexts(recommendation.content).title, content: card(recommendation, layout) })}
+                  isEnabled={isFront}
+                  action={onTap}
+                  className={isFront ? 'for-you-front-card' : 'for-you-back-card'}
+                  buttonProps={isFront ? undefined : ({ 'aria-hidden': true, tabIndex: -1, 'data-testid': 'for-you-back-card' } as ButtonHTMLAttributes<HTMLButtonElement>)}
+                />
               </StackSlot>
             );
           })}
         {width > 0 && removing !== undefined && removingLayout !== undefined && (
-          <RemovingSlot key={`removing-${removing.recommendation.id}`} layout={removingLayout} width={width} slot={`removing:${removing.recommendation.id}`} motions={motions} onRemoved={() => clearRemoving(removing.recommendation.id)}>
+          <RemovingSlot key={`removing-${removing.recommendation.id}`} layout={removingLayout} width={width} onRemoved={() => clearRemoving(removing.recommendation.id)}>
             <div className="for-you-removing-card" data-testid="for-you-removing-card" aria-hidden="true">
               {card(removing.recommendation, removingLayout)}
             </div>

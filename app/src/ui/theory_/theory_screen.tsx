@@ -60,6 +60,17 @@ function Block({ block, quizAnswers, onAnswer }: { block: TheoryBlock; quizAnswe
   return null;
 }
 
+const laidOut = new WeakMap<Theory, { width: number; height: number; pages: TheoryBlock[][] }>();
+
+/** The lesson's pages for a block area, laid out once per size: a page turn or an answer re-renders them without measuring the text again. */
+function laidOutPages(theory: Theory, width: number, height: number): TheoryBlock[][] {
+  const known = laidOut.get(theory);
+  if (known !== undefined && known.width === width && known.height === height) return known.pages;
+  const pages = theory.pages({ width, height }, theoryScreenMetrics.blockSpacing, theoryScreenMetrics.blockScale);
+  laidOut.set(theory, { width, height, pages });
+  return pages;
+}
+
 function reducedMotion(): boolean {
   return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
 }
@@ -82,7 +93,8 @@ export function TheoryScreen({ theory, stats, onDismiss }: TheoryScreenProps) {
   }, [theory.id]);
 
   const { pageHeight, blockArea } = theoryPageSizes(size.width, size.height);
-  const pages = size.width > 0 ? theory.pages(blockArea, theoryScreenMetrics.blockSpacing, theoryScreenMetrics.blockScale) : [];
+  // Laid out once per size: a page turn or an answer only re-renders the pages it shows.
+  const pages = size.width > 0 ? laidOutPages(theory, blockArea.width, blockArea.height) : [];
   const quizAnswers = stats.quizAnswers;
   const navigation = theoryNavigation(pages, requestedIndex, quizAnswers);
   const index = navigation.index;
