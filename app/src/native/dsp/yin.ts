@@ -231,9 +231,13 @@ export class YinEstimator {
       const relative = tau / marginLag;
       const k = Math.round(deepest / tau);
       const multiple = k >= 2 && Math.abs(deepest - k * tau) <= 0.02 * deepest + 1;
-      const extra = !multiple ? 0 : k === 2 ? octaveMultipleMargin : multipleMargin;
+      const depth = parabolicMinimum(cmndf[tau - 1], cmndf[tau], cmndf[tau + 1]);
+      // Two octaves or more under the deepest dip, τ may still be half a period (the dip at 2τ
+      // about as deep as the deepest): the octave's room then.
+      const halfOfPeriod = k % 2 === 0 && Math.min(cmndf[2 * tau - 1], cmndf[2 * tau], cmndf[2 * tau + 1]) < (depth + lowest) / 2;
+      const extra = !multiple ? 0 : k === 2 || halfOfPeriod ? octaveMultipleMargin : multipleMargin;
       const accept = Math.min(threshold, base + this.options.dipMargin * relative * Math.sqrt(relative) + extra);
-      if (parabolicMinimum(cmndf[tau - 1], cmndf[tau], cmndf[tau + 1]) <= accept) {
+      if (depth <= accept) {
         best = tau;
         break;
       }
