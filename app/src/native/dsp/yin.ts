@@ -317,6 +317,8 @@ const leapContrast = 0.25;
 const unrelatedSide = 0.4;
 /** The side holding another note carries at least this share of the other side's power (−6 dB). */
 const noteSidePower = 0.25;
+/** How far the centre's mismatch must lie towards the other side's to hold the other note. */
+const centreMajority = 0.75;
 /** Half the stretch around the centre that is compared with the sides, at least (2 ms). */
 const centreReach = 96;
 
@@ -417,7 +419,9 @@ export class WindowPitchEstimator {
     // A quiet side is a consonant, a breath or silence before or after the note, not another note:
     // the note may well reach the centre.
     if (!((left > right ? leftPower / rightPower : rightPower / leftPower) >= noteSidePower)) return false;
-    return this.whole.pairMismatch(tau, centre - reach, centre + reach) > (left + right) / 2;
+    // The stretch around the centre spans a period or more on each side of it: only one clearly
+    // like the other side (three quarters of the way there) puts the centre in the other note.
+    return this.whole.pairMismatch(tau, centre - reach, centre + reach) > (1 - centreMajority) * Math.min(left, right) + centreMajority * worse;
   }
 
   estimate(samples: ArrayLike<number>, offset: number, length: number): number {
