@@ -146,7 +146,7 @@ export class YinEstimator {
   }
 
   /** Mean power of the samples of the pairs of the last `pairMismatch` call. */
-  lastPairPower = 0;
+  lastPairPower = NaN;
 
   /**
    * Fundamental frequency in Hz of `samples[offset, offset + length)`, or NaN when the window holds
