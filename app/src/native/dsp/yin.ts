@@ -146,7 +146,7 @@ export class YinEstimator {
   }
 
   /** Mean power of the samples of the pairs of the last `pairMismatch` call. */
-  lastPairPower = 0;
+  lastPairPower = NaN;
 
   /**
    * Fundamental frequency in Hz of `samples[offset, offset + length)`, or NaN when the window holds
@@ -231,9 +231,13 @@ export class YinEstimator {
       const relative = tau / marginLag;
       const k = Math.round(deepest / tau);
       const multiple = k >= 2 && Math.abs(deepest - k * tau) <= 0.02 * deepest + 1;
-      const extra = !multiple ? 0 : k === 2 ? octaveMultipleMargin : multipleMargin;
+      const depth = parabolicMinimum(cmndf[tau - 1], cmndf[tau], cmndf[tau + 1]);
+      // Two octaves or more under the deepest dip, τ may still be half a period (the dip at 2τ
+      // about as deep as the deepest): the octave's room then.
+      const halfOfPeriod = k % 2 === 0 && Math.min(cmndf[2 * tau - 1], cmndf[2 * tau], cmndf[2 * tau + 1]) < (depth + lowest) / 2;
+      const extra = !multiple ? 0 : k === 2 || halfOfPeriod ? octaveMultipleMargin : multipleMargin;
       const accept = Math.min(threshold, base + this.options.dipMargin * relative * Math.sqrt(relative) + extra);
-      if (parabolicMinimum(cmndf[tau - 1], cmndf[tau], cmndf[tau + 1]) <= accept) {
+      if (depth <= accept) {
         best = tau;
         break;
       }
@@ -313,6 +317,8 @@ const leapContrast = 0.25;
 const unrelatedSide = 0.4;
 /** The side holding another note carries at least this share of the other side's power (−6 dB). */
 const noteSidePower = 0.25;
+/** How far the centre's mismatch must lie towards the other side's to hold the other note. */
+const centreMajority = 0.75;
 /** Half the stretch around the centre that is compared with the sides, at least (2 ms). */
 const centreReach = 96;
 
@@ -413,7 +419,9 @@ export class WindowPitchEstimator {
     // A quiet side is a consonant, a breath or silence before or after the note, not another note:
     // the note may well reach the centre.
     if (!((left > right ? leftPower / rightPower : rightPower / leftPower) >= noteSidePower)) return false;
-    return this.whole.pairMismatch(tau, centre - reach, centre + reach) > (left + right) / 2;
+    // The stretch around the centre spans a period or more on each side of it: only one clearly
+    // like the other side (three quarters of the way there) puts the centre in the other note.
+    return this.whole.pairMismatch(tau, centre - reach, centre + reach) > (1 - centreMajority) * Math.min(left, right) + centreMajority * worse;
   }
 
   estimate(samples: ArrayLike<number>, offset: number, length: number): number {
