@@ -10,7 +10,7 @@ import { seriousAxeViolations } from './support/axe';
 import { launchBrowser, newPhoneContext } from './support/browser';
 import { animationsSettled, pageRecords, recordPage } from './support/page_records';
 import { fakePushManager } from './support/push_manager';
-import { baritoneRangeSinger as baritone, exerciseNotes, installSinger, singNext, type SingerLog, type SingerScript } from './support/singer';
+import { baritoneRangeSinger as baritone, exerciseNotes, frontVoiceExercise, installSinger, singNext, type SingerLog, type SingerScript } from './support/singer';
 import { buildTestApp, testAppDir } from './support/test_app';
 import type { KestreliaDiagnostics } from '../app/src/diagnostics';
 
@@ -42,6 +42,8 @@ describe('the journey of a singer', () => {
   let firstSubscription: PushSubscriptionJSON;
   let uid = '';
   let oldIdToken = '';
+  /** The exercise of step 2's front card (it may be the short one that later steps sing). */
+  let frontExercise: Exercise | undefined;
   /** The pitch accuracy of each result shown, in whole percent. */
   const accuracies: number[] = [];
   /** The backing tracks each page asked for, by path. */
@@ -195,20 +197,12 @@ describe('the journey of a singer', () => {
   }, 120_000);
 
   it('2. the front card’s exercise: the demonstration, Start, "Got It", sung right; the reminder set to 07:30; the result', async () => {
-    // The front card is an exercise or a lesson; the lessons are skipped.
-    let exercise: Exercise | undefined;
-    for (let turn = 0; turn < 5 && exercise === undefined; turn += 1) {
-      const title = await first.locator('.for-you-front-card').getAttribute('aria-label');
-      exercise = Exercise.all.find((candidate) => candidate.name === title);
-      if (exercise === undefined) {
-        await button(first, 'Skip').click();
-        await expect.poll(() => first.locator('.for-you-front-card').getAttribute('aria-label')).not.toBe(title);
-      }
-    }
-    expect(exercise).toBeDefined();
+    // The front card is an exercise or a lesson; lessons and breathing exercises (not sung) are skipped.
+    const exercise = await frontVoiceExercise(first, () => button(first, 'Skip').click());
+    frontExercise = exercise;
     await first.locator('.for-you-front-card').click();
     await first.getByTestId('preview-screen').waitFor();
-    expect(await first.getByTestId('preview-screen').getByRole('heading', { level: 1 }).textContent()).toBe(exercise!.name);
+    expect(await first.getByTestId('preview-screen').getByRole('heading', { level: 1 }).textContent()).toBe(exercise.name);
     await scan(first, 'preview');
 
     // The demonstration sounds (the page starts its sound), then ends on its own.
@@ -218,7 +212,7 @@ describe('the journey of a singer', () => {
     expect(await button(first, 'Preview').count()).toBe(0);
     await button(first, 'Preview').waitFor({ timeout: 60_000 });
 
-    expect(await sing(first, exercise!, 'baritone', 'first exercise')).toBe('exercise-reminder-screen');
+    expect(await sing(first, exercise, 'baritone', 'first exercise')).toBe('exercise-reminder-screen');
     const reminder = first.getByTestId('exercise-reminder-screen');
     await scan(first, 'reminder');
     const slider = reminder.getByRole('slider', { name: 'Reminder time' });
@@ -447,7 +441,7 @@ describe('the journey of a singer', () => {
     await expect.poll(() => first.evaluate(() => kestrelia.cloud().documents.pendingWriteCount)).toBe(0);
     const results = await storedResults();
     expect(results).toHaveLength(4);
-    expect(results.filter((entry) => entry.exerciseID === short.id)).toHaveLength(3);
+    expect(results.filter((entry) => entry.exerciseID === short.id)).toHaveLength(frontExercise?.id === short.id ? 4 : 3);
     expectAccessibleScreens();
   }, 300_000);
 

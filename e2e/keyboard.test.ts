@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { Exercise } from '../app/src/model/exercise';
 import { newPhoneContext } from './support/browser';
 import { focusedControl, focusFault, markControls } from './support/keyboard';
 import { animationsSettled } from './support/page_records';
-import { baritoneRangeSinger, exerciseNotes, installSinger, singNext } from './support/singer';
+import { baritoneRangeSinger, exerciseNotes, frontVoiceExercise, installSinger, singNext } from './support/singer';
 import { useRunnerPages } from './support/test_app';
 
 // A stranger who uses only the keyboard: from the welcome through the three questions, the range
@@ -86,20 +85,11 @@ describe('the keyboard alone', () => {
     // The plan is made; For You's front card opens its exercise.
     const front = page.locator('.for-you-front-card');
     await front.waitFor({ timeout: 30_000 });
-    let exercise: Exercise | undefined;
-    for (let turn = 0; turn < 5 && exercise === undefined; turn += 1) {
-      const title = await front.getAttribute('aria-label');
-      exercise = Exercise.all.find((candidate) => candidate.name === title);
-      if (exercise === undefined) {
-        await useScreen(page, 'for you, a lesson in front', button(page, 'Skip'), 'Enter');
-        await expect.poll(() => front.getAttribute('aria-label')).not.toBe(title);
-      }
-    }
-    expect(exercise).toBeDefined();
+    const exercise = await frontVoiceExercise(page, () => useScreen(page, 'for you, a lesson or breathing in front', button(page, 'Skip'), 'Enter'));
     await useScreen(page, 'for you', front, 'Enter');
     await useScreen(page, 'preview', button(page, 'Start'), ' ');
     const dialog = page.getByRole('dialog', { name: 'Wired Headphones Recommended' });
-    await singNext(page, { kind: 'voice', follows: 'backingTrack', notes: exerciseNotes(exercise!.id, 'baritone') });
+    await singNext(page, { kind: 'voice', follows: 'backingTrack', notes: exerciseNotes(exercise.id, 'baritone') });
     await useScreen(page, 'headphones dialog', dialog.getByRole('button', { name: 'Got It' }), 'Enter');
 
     // The exercise runs, and pauses from the keyboard too.

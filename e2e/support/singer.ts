@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { ConfiguredExercise } from '../../app/src/model/configured_exercise';
 import { Exercise } from '../../app/src/model/exercise';
+import { ExerciseCategory } from '../../app/src/model/exercise_category';
 import { MIDIParser } from '../../app/src/model/midi_parser';
 import { VocalRange } from '../../app/src/model/vocal_range';
 
@@ -85,6 +87,22 @@ export interface SingerLog {
 }
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+/**
+ * The exercise on For You's front card that a voice singer sings: a lesson or a breathing exercise in
+ * front is passed over with `skip`, which must bring the next card to the front.
+ */
+export async function frontVoiceExercise(page: Page, skip: () => Promise<unknown>): Promise<Exercise> {
+  const front = page.locator('.for-you-front-card');
+  for (let turn = 0; turn < 8; turn += 1) {
+    const title = await front.getAttribute('aria-label');
+    const exercise = Exercise.all.find((candidate) => candidate.name === title);
+    if (exercise !== undefined && exercise.category !== ExerciseCategory.breathing) return exercise;
+    await skip();
+    await expect.poll(() => front.getAttribute('aria-label')).not.toBe(title);
+  }
+  throw new Error('No exercise for a voice in front of For You after eight cards.');
+}
 
 /** The notes of an exercise's file for a voice type, in track seconds, as the app reads them. */
 export function exerciseNotes(id: string, voice: string, duration?: number, speed?: number): SungNote[] {
