@@ -31,10 +31,14 @@ export interface YinOptions {
   /**
    * Extra room for a dip whose lag divides the deepest one's (by 3 or more; by 2 for
    * `octaveMultipleMargin`) when the deepest d' is under `multipleDepth`: a weak interferer 20–30 dB
-   * under a high voice (a piano note a twelfth or two octaves below it) is periodic at a multiple
-   * of the voice's period and deepens the dip there by up to about 0.01–0.02. An octave below, the
-   * same signal is also a voice whose second harmonic dominates (soprano notes of the score corpus
-   * had d' 0.012 at half their period against 0.003 at the period), so the room there stays small.
+   * under a high voice (a piano note a twelfth or two octaves below it, or a chord) is periodic at a
+   * multiple of the voice's period and deepens the dip there, while the steady voice leaves every
+   * multiple of its own period about as deep as the period itself: steady mezzo and soprano notes
+   * over a piano 20 dB down had d' 0.025–0.1 at the period against 0.001–0.06 at the common one.
+   * A real period three or more times as long as a dip that deep would need nearly all of the
+   * power in every third (or fourth…) harmonic, which no voice has. An octave below, the same
+   * signal is also a voice whose second harmonic dominates (soprano notes of the score corpus had
+   * d' 0.012 at half their period against 0.003 at the period), so the room there stays small.
    */
   multipleMargin: number;
   octaveMultipleMargin: number;
@@ -49,9 +53,9 @@ export const defaultYinOptions: YinOptions = {
   dipRatio: 1.05,
   dipMargin: 0.015,
   marginFrequency: 200,
-  multipleMargin: 0.02,
+  multipleMargin: 0.1,
   octaveMultipleMargin: 0.004,
-  multipleDepth: 0.03,
+  multipleDepth: 0.06,
 };
 
 export class YinEstimator {
@@ -66,6 +70,11 @@ export class YinEstimator {
    * or out of range): low when the window is nearly as periodic at twice the frequency read.
    */
   lastHalfPeriodAperiodicity = NaN;
+  /**
+   * The lowest d' within a lag of twice the chosen period in the last voiced call (NaN when unvoiced
+   * or out of range): low when the window is about as periodic an octave below the frequency read.
+   */
+  lastDoublePeriodAperiodicity = NaN;
 
   private readonly fftSize: number;
   private readonly fft: RealFft;
@@ -155,6 +164,7 @@ export class YinEstimator {
   estimate(samples: ArrayLike<number>, offset: number, length: number, threshold = 0.2, voicingLimit = 0.35): number {
     this.lastAperiodicity = NaN;
     this.lastHalfPeriodAperiodicity = NaN;
+    this.lastDoublePeriodAperiodicity = NaN;
     this.lastRms = 0;
     const sr = this.options.sampleRate;
     if (!(length > 0)) return NaN;
@@ -247,6 +257,8 @@ export class YinEstimator {
     const halfLag = Math.round(best / 2);
     if (halfLag - 1 >= minLag) this.lastHalfPeriodAperiodicity = Math.min(cmndf[halfLag - 1], cmndf[halfLag], cmndf[halfLag + 1]);
     const period = best + parabolicOffset(cmndf[best - 1], cmndf[best], cmndf[best + 1]);
+    const doubleLag = Math.round(2 * period);
+    if (doubleLag + 1 <= maxLag) this.lastDoublePeriodAperiodicity = Math.min(cmndf[doubleLag - 1], cmndf[doubleLag], cmndf[doubleLag + 1]);
     return sr / period;
   }
 }
@@ -321,6 +333,11 @@ const noteSidePower = 0.25;
 const centreMajority = 0.75;
 /** Half the stretch around the centre that is compared with the sides, at least (2 ms). */
 const centreReach = 96;
+/**
+ * A whole window read at a period whose double is at most this share of its d' is as periodic an
+ * octave lower: halves reading that octave are no sign of a slide.
+ */
+const periodicBelow = 0.5;
 
 /**
  * The estimate of one capture window, dated at its centre: YIN over the whole window, checked
@@ -450,6 +467,10 @@ export class WindowPitchEstimator {
     // octave below the higher one): nothing to check.
     if (voiced && f < this.halfMinFrequency * octaveTolerance) return f;
     if (voiced && this.whole.lastAperiodicity < cleanPeriod && !(this.whole.lastHalfPeriodAperiodicity < octaveAbovePeriod)) return f;
+    // The whole window is about as periodic an octave below what it read: it chose the shorter
+    // period deliberately (a steady high voice over a weak interferer an octave or more below it),
+    // and a half reading that octave is no sign of a slide.
+    const wholeOctaveBelow = this.whole.lastDoublePeriodAperiodicity <= periodicBelow * this.whole.lastAperiodicity;
     const a = this.half.estimate(samples, start, this.halfLength);
     const da = this.half.lastAperiodicity;
     const b = this.half.estimate(samples, start + this.halfLength, this.halfLength);
@@ -470,7 +491,7 @@ export class WindowPitchEstimator {
       // A slide that misleads the whole window into the octave above leaves one half (at least)
       // reading the octave under it.
       const mean = Math.sqrt(a * b);
-      if (this.whole.lastAperiodicity >= slideOctave && !(Math.abs(f / mean - 2) < 2 * (octaveTolerance - 1))) {
+      if (this.whole.lastAperiodicity >= slideOctave && !wholeOctaveBelow && !(Math.abs(f / mean - 2) < 2 * (octaveTolerance - 1))) {
         if (Math.abs(f / a - 2) < 2 * (octaveTolerance - 1)) return a;
         if (Math.abs(f / b - 2) < 2 * (octaveTolerance - 1)) return b;
       }
@@ -491,6 +512,6 @@ export class WindowPitchEstimator {
       const octaveUnder = Math.abs(g / f - 2) < 2 * (octaveTolerance - 1);
       if (!octaveUnder || dw >= subharmonicWhole) return g;
     }
-    return Math.abs(f / g - 2) < 2 * (octaveTolerance - 1) ? g : f;
+    return !wholeOctaveBelow && Math.abs(f / g - 2) < 2 * (octaveTolerance - 1) ? g : f;
   }
 }
