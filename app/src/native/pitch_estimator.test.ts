@@ -158,6 +158,38 @@ describe('PitchDetectorFrequency', () => {
     expect(Math.abs(cents(PitchDetectorFrequency(x, 2048, 0), f0))).toBeLessThan(20);
   });
 
+  it.each([1, -1])('a glide whose start restarts the voice is placed where it crosses the middle (direction %i)', (direction) => {
+    // Two semitones over 35 ms, centred on `change`; at the glide's start every harmonic's phase
+    // jumps (a voice that restarts). The crossing of the middle, interpolated between windows as
+    // the placement does, averaged over where the hop grid falls.
+    const f1 = 261.6;
+    const change = 24000;
+    const glide = 0.035 * rate;
+    const x = new Float32Array(48000);
+    let phase = 0;
+    for (let i = 0; i < x.length; i++) {
+      const u = i - (change - glide / 2);
+      const p = u <= 0 ? 0 : u >= glide ? 1 : 0.5 - 0.5 * Math.cos((Math.PI * u) / glide);
+      phase += (2 * Math.PI * f1 * 2 ** ((direction * 2 * p) / 12)) / rate;
+      const jump = u > 0 ? 1 : 0;
+      x[i] = [0.5, 0.3, 0.2, 0.1].reduce((v, a, h) => v + a * Math.sin((h + 1) * phase + h + jump * (h + 1) * (h % 2 ? -1.3 : 1)), 0);
+    }
+    const semitones = (f: number) => direction * 12 * Math.log2(f / f1);
+    const offsets: number[] = [];
+    for (let shift = 0; shift < 1024; shift += 64) {
+      const points: [number, number][] = [];
+      for (let centre = change - 5 * 1024 + shift; centre < change + 5 * 1024; centre += 1024) {
+        points.push([(centre - change) / 48, semitones(PitchDetectorFrequency(x.subarray(centre - 1024, centre + 1024), 2048, 0))]);
+      }
+      const k = points.findIndex((p, k) => k > 0 && p[1] > 1 && !(points[k - 1][1] > 1));
+      const [ta, ea] = points[k - 1];
+      const [tb, eb] = points[k];
+      offsets.push(ta + ((1 - ea) / (eb - ea)) * (tb - ta));
+    }
+    // Taking the cleaner half (the glide's moving part) placed such glides about 10 ms early.
+    expect(Math.abs(offsets.reduce((sum, o) => sum + o, 0) / offsets.length)).toBeLessThan(3);
+  });
+
   describe('a window straddling a note change reads the note that holds its centre', () => {
     /** Harmonics 1–3 of f1, switching to f2 (phase-continuous) `change` samples after the centre. */
     const straddling = (f1: number, f2: number, change: number) => {

@@ -334,6 +334,11 @@ const centreMajority = 0.75;
 /** Half the stretch around the centre that is compared with the sides, at least (2 ms). */
 const centreReach = 96;
 /**
+ * The stretch around the centre holds the note of the less periodic half when it repeats at that
+ * half's period with at most this mismatch (and better than at the cleaner half's period).
+ */
+const centreRepeats = 0.2;
+/**
  * A whole window read at a period whose double is at most this share of its d' is as periodic an
  * octave lower: halves reading that octave are no sign of a slide.
  */
@@ -351,6 +356,9 @@ const periodicBelow = 0.5;
  *   is the note at the centre; when only one half finds a period, or the whole reads well under a
  *   much more periodic half, the half's reading stands. Compromise windows fell to one note or the
  *   other by the direction of the change, which had placed falling and rising changes apart.
+ *   Unless the stretch around the centre repeats at the other half's period instead: a glide whose
+ *   start is unclean (the voice restarting) leaves its moving part as the cleaner half, and taking
+ *   that half put every such glide early, whichever its direction.
  * - A fast slide: the longest lags compare the cycles that differ most, so the dip at the true
  *   period fills in while the dip at half of it (the second harmonic's) stays deep, and the whole
  *   window reads an octave up or finds no period. Both halves are about as periodic there, and the
@@ -441,6 +449,21 @@ export class WindowPitchEstimator {
     return this.whole.pairMismatch(tau, centre - reach, centre + reach) > (1 - centreMajority) * Math.min(left, right) + centreMajority * worse;
   }
 
+  /**
+   * Whether the stretch around the window's centre repeats at the period of `other` (a half's
+   * reading) clearly, and better than at the period of `cleaner` (the other half's).
+   */
+  private centreSidesWith(other: number, cleaner: number, n: number): boolean {
+    const sr = this.whole.options.sampleRate;
+    const centre = n >> 1;
+    const mismatch = (f: number) => {
+      const reach = Math.min(n >> 2, Math.max(centreReach, sr / f));
+      return this.whole.pairMismatch(sr / f, centre - reach, centre + reach);
+    };
+    const atOther = mismatch(other);
+    return atOther < centreRepeats && atOther < mismatch(cleaner);
+  }
+
   estimate(samples: ArrayLike<number>, offset: number, length: number): number {
     this.oneHalf = false;
     let r = this.choose(samples, offset, length);
@@ -487,7 +510,16 @@ export class WindowPitchEstimator {
       // twice its period, unless the other half is clearly mixed.
       const octave = Math.abs(Math.max(a, b) / Math.min(a, b) - 2) < 2 * (octaveTolerance - 1);
       const trusted = !octave || cleaner > Math.min(a, b) || Math.max(da, db) >= mixedHalf;
-      if (change && trusted && Math.min(da, db) < stepClarity * Math.max(da, db)) return cleaner;
+      if (change && trusted && Math.min(da, db) < stepClarity * Math.max(da, db)) {
+        // The cleaner half is the note at the centre when the change lies in the other half. A
+        // half can also be unclean for another reason (the voice restarting, as where a singer
+        // joins two notes with a glide) while the cleaner one holds the glide's moving part: the
+        // stretch around the centre then still repeats at the other half's period, and that
+        // half's note is the one at the centre. (Halves an octave apart are left to the rules above.)
+        const other = cleaner === a ? b : a;
+        const octaveApart = Math.max(a, b) / Math.min(a, b) >= 2 / octaveTolerance;
+        return !octaveApart && this.centreSidesWith(other, cleaner, n) ? other : cleaner;
+      }
       // A slide that misleads the whole window into the octave above leaves one half (at least)
       // reading the octave under it.
       const mean = Math.sqrt(a * b);
