@@ -454,14 +454,16 @@ export class WindowPitchEstimator {
    * reading) clearly, and better than at the period of `cleaner` (the other half's).
    */
   private centreSidesWith(other: number, cleaner: number, n: number): boolean {
-    const sr = this.whole.options.sampleRate;
+    const atOther = this.centreMismatch(other, n);
+    return atOther < centreRepeats && atOther < this.centreMismatch(cleaner, n);
+  }
+
+  /** The whole window's pair mismatch at the period of `f` around its centre (a period each side, at least 2 ms). */
+  private centreMismatch(f: number, n: number): number {
+    const tau = this.whole.options.sampleRate / f;
     const centre = n >> 1;
-    const mismatch = (f: number) => {
-      const reach = Math.min(n >> 2, Math.max(centreReach, sr / f));
-      return this.whole.pairMismatch(sr / f, centre - reach, centre + reach);
-    };
-    const atOther = mismatch(other);
-    return atOther < centreRepeats && atOther < mismatch(cleaner);
+    const reach = Math.min(n >> 2, Math.max(centreReach, tau));
+    return this.whole.pairMismatch(tau, centre - reach, centre + reach);
   }
 
   estimate(samples: ArrayLike<number>, offset: number, length: number): number {
