@@ -172,10 +172,11 @@ function singerNotes(notes: readonly SungNote[], singer: Singer, trackZero: numb
 }
 
 /**
- * `trace` sees every update: its track position in seconds, its frequency and the sung f0 at its
- * date (0 while unvoiced), for looking into a take.
+ * `trace` sees every update: its track position in seconds, its frequency, the sung f0 at its
+ * date (0 while unvoiced) and the window it was read from (valid during the call only), for looking
+ * into a take.
  */
-export function runTake(order: TakeOrder, trace?: (trackSeconds: number, frequency: number | undefined, sung: number) => void): TakeResult {
+export function runTake(order: TakeOrder, trace?: (trackSeconds: number, frequency: number | undefined, sung: number, window: Float32Array) => void): TakeResult {
   const begun = performance.now();
   const exercise = Exercise.fromID(order.exerciseID);
   const vocalRange = VocalRange.all.find((range) => range.name === order.voice);
@@ -248,7 +249,7 @@ export function runTake(order: TakeOrder, trace?: (trackSeconds: number, frequen
         const update = new PitchDetectorUpdate(frequency, windowTime + offset);
         updates.push([update.timestamp, frequency ?? null, 0]);
         const sung = voice.f0[Math.round((update.timestamp - captureStart) * synthRate)];
-        trace?.(update.timestamp - trackZero, frequency, sung);
+        trace?.(update.timestamp - trackZero, frequency, sung, window);
         pitch.emit(update);
         exactPitch.emit(new PitchDetectorUpdate(sung > 0 ? sung : undefined, update.timestamp));
         exactUpdates.push([update.timestamp, sung > 0 ? sung : null, 0]);

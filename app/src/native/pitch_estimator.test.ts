@@ -61,6 +61,19 @@ describe('PitchDetectorFrequency', () => {
     return x;
   };
 
+  /**
+   * A steady voice of three harmonics at f0 over an interferer at f0 / k (`partials` harmonics
+   * falling as 1 / h), `decibels` under: with a chord's second note at 2 f0 / 5 when `chord` is set.
+   */
+  const overPartials = (f0: number, k: number, decibels: number, partials: number, chord = false) => {
+    const x = tone(f0, [0.5, 0.25, 0.1]);
+    const amplitudes = Array.from({ length: partials }, (_, h) => (0.5 * 10 ** (decibels / 20)) / (h + 1));
+    const under = tone(f0 / k, amplitudes, 2048, 100);
+    const second = chord ? tone((2 * f0) / 5, amplitudes, 2048, 250) : new Float32Array(2048);
+    for (let i = 0; i < x.length; i++) x[i] += under[i] + second[i];
+    return x;
+  };
+
   it.each([
     // Odd harmonics under a dominant second harmonic: still the fundamental, not the octave above.
     ['tenor, odd harmonics 18 dB under', 300, tone(300, evenDominant(-18)), 300],
@@ -73,6 +86,15 @@ describe('PitchDetectorFrequency', () => {
     ['mezzo over a partial an octave below, 24 dB under', 700, overInterferer(700, 2, -24), 700],
     ['soprano over a partial a twelfth below, 24 dB under', 990, overInterferer(990, 3, -24), 990],
     ['soprano over a partial two octaves below, 20 dB under', 1300, overInterferer(1300, 4, -20), 1300],
+    // A steady voice over a stronger interferer sharing a period three or four times its own: the
+    // common period's dip is far deeper, while every multiple of the voice's period is as deep as
+    // the period itself.
+    ['steady voice over a note two octaves below, 14 dB under', 523.25, overPartials(523.25, 4, -14, 4), 523.25],
+    ['steady voice over a note a twelfth below, 16 dB under', 392, overPartials(392, 3, -16, 3), 392],
+    ['steady voice over a rich note two octaves below, 16 dB under', 659, overPartials(659, 4, -16, 6), 659],
+    // The whole window is as periodic an octave below what it reads (a chord under the voice): the
+    // halves reading that octave are no slide that misled the whole window.
+    ['steady voice over a chord an octave and a tenth below, 22 dB under', 262, overPartials(262, 2, -22, 3, true), 262],
   ])('%s reads the right octave', (_name, _f0, x, expected) => {
     const f = PitchDetectorFrequency(x, 2048, 0);
     expect(Math.abs(cents(f, expected))).toBeLessThan(5);
@@ -134,6 +156,38 @@ describe('PitchDetectorFrequency', () => {
       x[i] = amplitudes.reduce((v, a, h) => v + a * Math.sin((h + 1) * phase + h), 0);
     }
     expect(Math.abs(cents(PitchDetectorFrequency(x, 2048, 0), f0))).toBeLessThan(20);
+  });
+
+  it.each([1, -1])('a glide whose start restarts the voice is placed where it crosses the middle (direction %i)', (direction) => {
+    // Two semitones over 35 ms, centred on `change`; at the glide's start every harmonic's phase
+    // jumps (a voice that restarts). The crossing of the middle, interpolated between windows as
+    // the placement does, averaged over where the hop grid falls.
+    const f1 = 261.6;
+    const change = 24000;
+    const glide = 0.035 * rate;
+    const x = new Float32Array(48000);
+    let phase = 0;
+    for (let i = 0; i < x.length; i++) {
+      const u = i - (change - glide / 2);
+      const p = u <= 0 ? 0 : u >= glide ? 1 : 0.5 - 0.5 * Math.cos((Math.PI * u) / glide);
+      phase += (2 * Math.PI * f1 * 2 ** ((direction * 2 * p) / 12)) / rate;
+      const jump = u > 0 ? 1 : 0;
+      x[i] = [0.5, 0.3, 0.2, 0.1].reduce((v, a, h) => v + a * Math.sin((h + 1) * phase + h + jump * (h + 1) * (h % 2 ? -1.3 : 1)), 0);
+    }
+    const semitones = (f: number) => direction * 12 * Math.log2(f / f1);
+    const offsets: number[] = [];
+    for (let shift = 0; shift < 1024; shift += 64) {
+      const points: [number, number][] = [];
+      for (let centre = change - 5 * 1024 + shift; centre < change + 5 * 1024; centre += 1024) {
+        points.push([(centre - change) / 48, semitones(PitchDetectorFrequency(x.subarray(centre - 1024, centre + 1024), 2048, 0))]);
+      }
+      const k = points.findIndex((p, k) => k > 0 && p[1] > 1 && !(points[k - 1][1] > 1));
+      const [ta, ea] = points[k - 1];
+      const [tb, eb] = points[k];
+      offsets.push(ta + ((1 - ea) / (eb - ea)) * (tb - ta));
+    }
+    // Taking the cleaner half (the glide's moving part) placed such glides about 10 ms early.
+    expect(Math.abs(offsets.reduce((sum, o) => sum + o, 0) / offsets.length)).toBeLessThan(3);
   });
 
   describe('a window straddling a note change reads the note that holds its centre', () => {

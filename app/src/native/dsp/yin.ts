@@ -31,10 +31,14 @@ export interface YinOptions {
   /**
    * Extra room for a dip whose lag divides the deepest one's (by 3 or more; by 2 for
    * `octaveMultipleMargin`) when the deepest d' is under `multipleDepth`: a weak interferer 20–30 dB
-   * under a high voice (a piano note a twelfth or two octaves below it) is periodic at a multiple
-   * of the voice's period and deepens the dip there by up to about 0.01–0.02. An octave below, the
-   * same signal is also a voice whose second harmonic dominates (soprano notes of the score corpus
-   * had d' 0.012 at half their period against 0.003 at the period), so the room there stays small.
+   * under a high voice (a piano note a twelfth or two octaves below it, or a chord) is periodic at a
+   * multiple of the voice's period and deepens the dip there, while the steady voice leaves every
+   * multiple of its own period about as deep as the period itself: steady mezzo and soprano notes
+   * over a piano 20 dB down had d' 0.025–0.1 at the period against 0.001–0.06 at the common one.
+   * A real period three or more times as long as a dip that deep would need nearly all of the
+   * power in every third (or fourth…) harmonic, which no voice has. An octave below, the same
+   * signal is also a voice whose second harmonic dominates (soprano notes of the score corpus had
+   * d' 0.012 at half their period against 0.003 at the period), so the room there stays small.
    */
   multipleMargin: number;
   octaveMultipleMargin: number;
@@ -49,9 +53,9 @@ export const defaultYinOptions: YinOptions = {
   dipRatio: 1.05,
   dipMargin: 0.015,
   marginFrequency: 200,
-  multipleMargin: 0.02,
+  multipleMargin: 0.1,
   octaveMultipleMargin: 0.004,
-  multipleDepth: 0.03,
+  multipleDepth: 0.06,
 };
 
 export class YinEstimator {
@@ -66,6 +70,11 @@ export class YinEstimator {
    * or out of range): low when the window is nearly as periodic at twice the frequency read.
    */
   lastHalfPeriodAperiodicity = NaN;
+  /**
+   * The lowest d' within a lag of twice the chosen period in the last voiced call (NaN when unvoiced
+   * or out of range): low when the window is about as periodic an octave below the frequency read.
+   */
+  lastDoublePeriodAperiodicity = NaN;
 
   private readonly fftSize: number;
   private readonly fft: RealFft;
@@ -155,6 +164,7 @@ export class YinEstimator {
   estimate(samples: ArrayLike<number>, offset: number, length: number, threshold = 0.2, voicingLimit = 0.35): number {
     this.lastAperiodicity = NaN;
     this.lastHalfPeriodAperiodicity = NaN;
+    this.lastDoublePeriodAperiodicity = NaN;
     this.lastRms = 0;
     const sr = this.options.sampleRate;
     if (!(length > 0)) return NaN;
@@ -247,6 +257,8 @@ export class YinEstimator {
     const halfLag = Math.round(best / 2);
     if (halfLag - 1 >= minLag) this.lastHalfPeriodAperiodicity = Math.min(cmndf[halfLag - 1], cmndf[halfLag], cmndf[halfLag + 1]);
     const period = best + parabolicOffset(cmndf[best - 1], cmndf[best], cmndf[best + 1]);
+    const doubleLag = Math.round(2 * period);
+    if (doubleLag + 1 <= maxLag) this.lastDoublePeriodAperiodicity = Math.min(cmndf[doubleLag - 1], cmndf[doubleLag], cmndf[doubleLag + 1]);
     return sr / period;
   }
 }
@@ -321,6 +333,16 @@ const noteSidePower = 0.25;
 const centreMajority = 0.75;
 /** Half the stretch around the centre that is compared with the sides, at least (2 ms). */
 const centreReach = 96;
+/**
+ * The stretch around the centre holds the note of the less periodic half when it repeats at that
+ * half's period with at most this mismatch (and better than at the cleaner half's period).
+ */
+const centreRepeats = 0.2;
+/**
+ * A whole window read at a period whose double is at most this share of its d' is as periodic an
+ * octave lower: halves reading that octave are no sign of a slide.
+ */
+const periodicBelow = 0.5;
 
 /**
  * The estimate of one capture window, dated at its centre: YIN over the whole window, checked
@@ -334,6 +356,9 @@ const centreReach = 96;
  *   is the note at the centre; when only one half finds a period, or the whole reads well under a
  *   much more periodic half, the half's reading stands. Compromise windows fell to one note or the
  *   other by the direction of the change, which had placed falling and rising changes apart.
+ *   Unless the stretch around the centre repeats at the other half's period instead: a glide whose
+ *   start is unclean (the voice restarting) leaves its moving part as the cleaner half, and taking
+ *   that half put every such glide early, whichever its direction.
  * - A fast slide: the longest lags compare the cycles that differ most, so the dip at the true
  *   period fills in while the dip at half of it (the second harmonic's) stays deep, and the whole
  *   window reads an octave up or finds no period. Both halves are about as periodic there, and the
@@ -424,6 +449,23 @@ export class WindowPitchEstimator {
     return this.whole.pairMismatch(tau, centre - reach, centre + reach) > (1 - centreMajority) * Math.min(left, right) + centreMajority * worse;
   }
 
+  /**
+   * Whether the stretch around the window's centre repeats at the period of `other` (a half's
+   * reading) clearly, and better than at the period of `cleaner` (the other half's).
+   */
+  private centreSidesWith(other: number, cleaner: number, n: number): boolean {
+    const atOther = this.centreMismatch(other, n);
+    return atOther < centreRepeats && atOther < this.centreMismatch(cleaner, n);
+  }
+
+  /** The whole window's pair mismatch at the period of `f` around its centre (a period each side, at least 2 ms). */
+  private centreMismatch(f: number, n: number): number {
+    const tau = this.whole.options.sampleRate / f;
+    const centre = n >> 1;
+    const reach = Math.min(n >> 2, Math.max(centreReach, tau));
+    return this.whole.pairMismatch(tau, centre - reach, centre + reach);
+  }
+
   estimate(samples: ArrayLike<number>, offset: number, length: number): number {
     this.oneHalf = false;
     let r = this.choose(samples, offset, length);
@@ -450,6 +492,10 @@ export class WindowPitchEstimator {
     // octave below the higher one): nothing to check.
     if (voiced && f < this.halfMinFrequency * octaveTolerance) return f;
     if (voiced && this.whole.lastAperiodicity < cleanPeriod && !(this.whole.lastHalfPeriodAperiodicity < octaveAbovePeriod)) return f;
+    // The whole window is about as periodic an octave below what it read: it chose the shorter
+    // period deliberately (a steady high voice over a weak interferer an octave or more below it),
+    // and a half reading that octave is no sign of a slide.
+    const wholeOctaveBelow = this.whole.lastDoublePeriodAperiodicity <= periodicBelow * this.whole.lastAperiodicity;
     const a = this.half.estimate(samples, start, this.halfLength);
     const da = this.half.lastAperiodicity;
     const b = this.half.estimate(samples, start + this.halfLength, this.halfLength);
@@ -466,11 +512,20 @@ export class WindowPitchEstimator {
       // twice its period, unless the other half is clearly mixed.
       const octave = Math.abs(Math.max(a, b) / Math.min(a, b) - 2) < 2 * (octaveTolerance - 1);
       const trusted = !octave || cleaner > Math.min(a, b) || Math.max(da, db) >= mixedHalf;
-      if (change && trusted && Math.min(da, db) < stepClarity * Math.max(da, db)) return cleaner;
+      if (change && trusted && Math.min(da, db) < stepClarity * Math.max(da, db)) {
+        // The cleaner half is the note at the centre when the change lies in the other half. A
+        // half can also be unclean for another reason (the voice restarting, as where a singer
+        // joins two notes with a glide) while the cleaner one holds the glide's moving part: the
+        // stretch around the centre then still repeats at the other half's period, and that
+        // half's note is the one at the centre. (Halves an octave apart are left to the rules above.)
+        const other = cleaner === a ? b : a;
+        const octaveApart = Math.max(a, b) / Math.min(a, b) >= 2 / octaveTolerance;
+        return !octaveApart && this.centreSidesWith(other, cleaner, n) ? other : cleaner;
+      }
       // A slide that misleads the whole window into the octave above leaves one half (at least)
       // reading the octave under it.
       const mean = Math.sqrt(a * b);
-      if (this.whole.lastAperiodicity >= slideOctave && !(Math.abs(f / mean - 2) < 2 * (octaveTolerance - 1))) {
+      if (this.whole.lastAperiodicity >= slideOctave && !wholeOctaveBelow && !(Math.abs(f / mean - 2) < 2 * (octaveTolerance - 1))) {
         if (Math.abs(f / a - 2) < 2 * (octaveTolerance - 1)) return a;
         if (Math.abs(f / b - 2) < 2 * (octaveTolerance - 1)) return b;
       }
@@ -491,6 +546,6 @@ export class WindowPitchEstimator {
       const octaveUnder = Math.abs(g / f - 2) < 2 * (octaveTolerance - 1);
       if (!octaveUnder || dw >= subharmonicWhole) return g;
     }
-    return Math.abs(f / g - 2) < 2 * (octaveTolerance - 1) ? g : f;
+    return !wholeOctaveBelow && Math.abs(f / g - 2) < 2 * (octaveTolerance - 1) ? g : f;
   }
 }
