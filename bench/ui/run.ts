@@ -8,6 +8,9 @@
 //   npm run bench:ui              (builds the test app first)
 //   npm run bench:ui -- --runs 8  repetitions per scenario (default 5)
 //   … --only Skip --throttle 4    one scenario (name contains the text), one CPU rate
+//   … --breakdown                 also traces the renderer's work and prints, for each scenario, where the
+//                                 time of its longest frames went (these extra categories cost time
+//                                 themselves: read the frame table from a run without it)
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg } from 'node:os';
@@ -24,12 +27,13 @@ const onlyIndex = process.argv.indexOf('--only');
 const only = onlyIndex > 0 ? (process.argv[onlyIndex + 1] ?? '') : '';
 const throttleIndex = process.argv.indexOf('--throttle');
 const throttles = throttleIndex > 0 ? [Number(process.argv[throttleIndex + 1])] : [1, 4];
+const breakdown = process.argv.includes('--breakdown');
 const frameBudgetMs = 1000 / 60;
 /**
- * Intervals are read between the compositor's frame timestamps, where one 60 Hz vsync reads 16.6 to
- * 16.8 ms; a p95 within this much of the target is one vsync, not a dropped frame.
+ * The targets for the p95 frame interval, in 60 Hz vsyncs: every vsync a new frame unthrottled
+ * (16.7 ms), at least every other one with the CPU slowed 4× (33.3 ms, 30 frames a second).
  */
-const timestampJitterMs = 0.15;
+const targetVsyncs = (throttle: number) => (throttle === 1 ? 1 : 2);
 
 interface Scenario {
   readonly name: string;
@@ -39,7 +43,7 @@ interface Scenario {
   start(page: Page): Promise<void>;
 }
 
-type TestWindow = { kestreliaTest: { session: { recommender: { refresh(increments: boolean): Promise<void> }; selectTab(tab: string): void } } };
+type TestWindow = { kestreliaTest: { session: { recommender: { refresh(increments: boolean): Promise<void> } } } };
 
 const scenarios: Scenario[] = [
   {
@@ -90,29 +94,98 @@ const scenarios: Scenario[] = [
   },
 ];
 
+/**
+ * The same measurement of the cheapest motion there is: one plain opaque div the size of the
+ * viewport, moved by the compositor, on an otherwise empty page. What it misses is the browser's and
+ * the machine's (here: compositing and raster in software, no GPU), not the home views'.
+ */
+const referencePage = `<!doctype html><html><body style="margin:0;overflow:hidden"><div id="plain" style="width:390px;height:844px;background:#4a7bd0;will-change:transform"></div></body></html>`;
+const referenceScenarios: Scenario[] = [
+  {
+    name: 'Reference: one plain div (1.5 s)',
+    windowMs: 1600,
+    prepare: async () => undefined,
+    start: (page) =>
+      page.evaluate((mark) => {
+        performance.mark(mark);
+        document.getElementById('plain')?.animate([{ transform: 'translateX(0px)' }, { transform: 'translateX(-390px)' }, { transform: 'translateX(0px)' }], { duration: 1500, easing: 'ease-in-out' });
+      }, startMark),
+  },
+];
+
 /** The trace events the frame record reads: the compositor's frames and the page's start mark. */
 const traceCategories = ['disabled-by-default-devtools.timeline.frame', 'blink.user_timing'];
+/** With --breakdown: what the renderer's threads and the display compositor did. */
+const breakdownCategories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'viz', 'cc', 'input'];
 const startMark = 'kestrelia-bench-start';
 
 interface TraceEvent {
   readonly name: string;
   readonly ph: string;
   readonly ts: number;
+  readonly dur?: number;
   readonly pid: number;
-  readonly args?: { readonly layerTreeId?: number; readonly hasPartialUpdate?: boolean };
+  readonly tid: number;
+  readonly args?: { readonly layerTreeId?: number; readonly frameSeqId?: number; readonly hasPartialUpdate?: boolean; readonly name?: string };
 }
 
 interface FrameRecord {
-  /** Between the frames the compositor drew, ms. */
+  /** Between the vsyncs at which the compositor's frames were shown, ms (see `frameRecord`). */
   readonly intervals: number[];
+  /** From the mark to the first frame's draw, ms. */
+  readonly firstDrawMs: number;
   /** Frames drawn without the main thread's part of them (what the main thread draws lags behind). */
   readonly partial: number;
+  /** With --breakdown: the time each thread's tasks took within the longest interval, ms, by "thread: task". */
+  readonly longest?: ReadonlyMap<string, number>;
+}
+
+/** Wrappers around every task: they say that a thread was busy, not with what. */
+const wrapperTasks = new Set(['RunTask', 'ThreadControllerImpl::RunTask', 'ThreadPool_RunTask', 'TaskGraphRunner::RunTask', 'SequenceManager::DoIdleWork']);
+
+/**
+ * The time each thread's tasks took within [from, to] (µs), ms by "thread: task"; a task nested in
+ * another counts in both. Raster workers and other numbered threads are counted together.
+ */
+function workWithin(events: readonly TraceEvent[], from: number, to: number): Map<string, number> {
+  const threadNames = new Map<string, string>();
+  for (const e of events) if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name !== undefined) threadNames.set(`${e.pid}:${e.tid}`, e.args.name.replace(/\d+$/, ''));
+  const work = new Map<string, number>();
+  const add = (e: TraceEvent, start: number, end: number) => {
+    const overlap = Math.min(end, to) - Math.max(start, from);
+    if (overlap <= 0 || wrapperTasks.has(e.name)) return;
+    const key = `${threadNames.get(`${e.pid}:${e.tid}`) ?? `thread ${e.tid}`}: ${e.name}`;
+    work.set(key, (work.get(key) ?? 0) + overlap / 1000);
+  };
+  const open = new Map<string, TraceEvent[]>();
+  for (const e of [...events].sort((a, b) => a.ts - b.ts)) {
+    if (e.ph === 'X' && e.dur !== undefined) add(e, e.ts, e.ts + e.dur);
+    else if (e.ph === 'B') {
+      const thread = `${e.pid}:${e.tid}`;
+      open.set(thread, [...(open.get(thread) ?? []), e]);
+    } else if (e.ph === 'E') {
+      const begun = open.get(`${e.pid}:${e.tid}`)?.pop();
+      if (begun !== undefined) add(begun, begun.ts, e.ts);
+    }
+  }
+  return work;
 }
 
 /**
- * The intervals between the frames the page's compositor drew from the start of the animation
- * (the page's mark at the tap, or at the call) over the window: the first from the mark to the
- * first frame, so a slow start counts as a long frame.
+ * The intervals between the frames the page's compositor showed from the start of the animation
+ * (the page's mark at the tap, or at the call) over the window, in whole vsyncs: the first from
+ * the first vsync after the mark, so a slow start counts as a long frame.
+ *
+ * A frame is drawn in answer to a BeginFrame (one per vsync, numbered) and shown at the next vsync;
+ * when within the vsync it was drawn does not change when it is shown. The draw's own timestamp
+ * wanders by a millisecond or two with the compositor's work (more under load), so intervals read
+ * from it scatter around 16.7 ms even when every vsync shows a new frame. Each frame is therefore
+ * placed at the vsync that follows its draw (counted from its BeginFrame, so a draw later than one
+ * vsync moves to the vsync after), and a frame missed is a whole vsync more, as on a screen. The
+ * first frame can at best be drawn in answer to the first BeginFrame after the tap and shown one
+ * vsync later: that is one vsync, and each vsync it comes later is one more. (The wait from the tap
+ * to that first BeginFrame, up to a vsync, is no frame the page could have drawn; `firstDrawMs`
+ * keeps the time from the tap to the first draw as it was.)
  *
  * Frames are read from a trace rather than from a requestAnimationFrame loop in the page: such a
  * loop asks for a main-thread frame every vsync, and with it style, paint and commit of everything
@@ -123,25 +196,67 @@ function frameRecord(events: readonly TraceEvent[], windowMs: number): FrameReco
   const mark = events.find((e) => e.name === startMark && e.ph !== 'e');
   if (mark === undefined) throw new Error('The trace has no start mark.');
   const end = mark.ts + windowMs * 1000;
-  const frames = events
-    .filter((e) => e.name === 'DrawFrame' && e.ph === 'I' && e.ts >= mark.ts && e.ts <= end)
-    .map((e) => e.ts)
-    .sort((a, b) => a - b);
+  const frames = events.filter((e) => e.name === 'DrawFrame' && e.ph === 'I' && e.ts >= mark.ts && e.ts <= end).sort((a, b) => a.ts - b.ts);
+  const first = frames[0];
+  if (first === undefined) return { intervals: [], firstDrawMs: Number.NaN, partial: 0 };
+  const vsyncs = vsyncGrid(events, first.pid);
   const intervals: number[] = [];
-  let last = mark.ts;
-  for (const ts of frames) {
-    intervals.push((ts - last) / 1000);
-    last = ts;
+  let longestFrom = mark.ts;
+  let longestTo = mark.ts;
+  let longestMs = 0;
+  let lastDrawn = mark.ts;
+  let lastShown = vsyncs.after(mark.ts);
+  for (const frame of frames) {
+    const shown = vsyncs.shownAt(frame);
+    if (shown <= lastShown) continue;
+    const ms = (shown - lastShown) / 1000;
+    intervals.push(ms);
+    if (ms > longestMs) [longestMs, longestFrom, longestTo] = [ms, lastDrawn, frame.ts];
+    lastDrawn = frame.ts;
+    lastShown = shown;
   }
   const partial = events.filter((e) => e.name === 'DroppedFrame' && e.ph === 'I' && e.args?.hasPartialUpdate === true && e.ts >= mark.ts && e.ts <= end).length;
-  return { intervals, partial };
+  return { intervals, firstDrawMs: (first.ts - mark.ts) / 1000, partial, longest: breakdown ? workWithin(events, longestFrom, longestTo) : undefined };
+}
+
+interface VsyncGrid {
+  readonly periodUs: number;
+  /** The first vsync after `ts`. */
+  after(ts: number): number;
+  /** The vsync at which the frame drawn at `draw` is shown. */
+  shownAt(draw: TraceEvent): number;
+}
+
+/**
+ * The renderer's vsyncs, from its numbered BeginFrames: the period from the first and last of them,
+ * the times of the others on the grid they span.
+ */
+function vsyncGrid(events: readonly TraceEvent[], pid: number): VsyncGrid {
+  const begun = new Map<number, number>();
+  for (const e of events) if (e.name === 'BeginFrame' && e.ph === 'I' && e.pid === pid && e.args?.frameSeqId !== undefined) begun.set(e.args.frameSeqId, e.ts);
+  const numbers = [...begun.keys()].sort((a, b) => a - b);
+  const low = numbers[0];
+  const high = numbers[numbers.length - 1];
+  if (low === undefined || high === undefined || high - low < 10) throw new Error('The trace has too few BeginFrames to place the frames on vsyncs.');
+  const periodUs = (begun.get(high)! - begun.get(low)!) / (high - low);
+  const origin = begun.get(low)!;
+  return {
+    periodUs,
+    after: (ts) => origin + periodUs * Math.ceil((ts - origin) / periodUs),
+    shownAt: (draw) => {
+      const sequence = draw.args?.frameSeqId;
+      const answered = sequence === undefined ? undefined : begun.get(sequence);
+      if (answered === undefined) throw new Error('A drawn frame has no BeginFrame in the trace.');
+      return answered + periodUs * (1 + Math.floor((draw.ts - answered) / periodUs));
+    },
+  };
 }
 
 /** Traces the compositor's frames while `start` begins the animation and it runs for `windowMs`. */
 async function recordFrames(page: Page, windowMs: number, start: () => Promise<void>): Promise<FrameRecord> {
   const browser = page.context().browser();
   if (browser === null) throw new Error('The page has no browser to trace.');
-  await browser.startTracing(page, { categories: traceCategories });
+  await browser.startTracing(page, { categories: breakdown ? [...traceCategories, ...breakdownCategories] : traceCategories });
   await start();
   await page.waitForTimeout(windowMs + 100);
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
@@ -177,6 +292,15 @@ function droppedFrames(intervals: readonly number[]): number {
   return dropped;
 }
 
+/** The mean of the longest intervals and the mean time of the tasks that filled them, largest first. */
+function describeWork(longest: readonly { ms: number; work: ReadonlyMap<string, number> }[]): string {
+  const totals = new Map<string, number>();
+  for (const { work } of longest) for (const [task, ms] of work) totals.set(task, (totals.get(task) ?? 0) + ms / longest.length);
+  const meanMs = longest.reduce((sum, l) => sum + l.ms, 0) / longest.length;
+  const tasks = [...totals].sort((a, b) => b[1] - a[1]).slice(0, 14);
+  return `longest ${meanMs.toFixed(1)} ms\n${tasks.map(([task, ms]) => `    ${ms.toFixed(1).padStart(6)}  ${task}`).join('\n')}`;
+}
+
 interface Row {
   scenario: string;
   throttle: number;
@@ -185,6 +309,9 @@ interface Row {
   p95Ms: number;
   maxMs: number;
   droppedFrames: number;
+  /** From the tap to the first frame's draw, ms. */
+  firstDrawMedianMs: number;
+  firstDrawMaxMs: number;
   partialFrames: number;
   targetP95Ms: number;
   meetsTarget: boolean;
@@ -196,48 +323,73 @@ async function main(): Promise<void> {
   const { backend, url } = await startTestBackend(0, '127.0.0.1');
   const browser = await launchBrowser();
   const rows: Row[] = [];
+  const breakdowns: string[] = [];
+  const measure = async (scenario: Scenario, page: Page, throttle: number) => {
+    const intervals: number[] = [];
+    const firstDraws: number[] = [];
+    let partial = 0;
+    const longest: { ms: number; work: ReadonlyMap<string, number> }[] = [];
+    // One warm-up run, not counted: first-time layout and picture decoding are not the animation.
+    for (let run = 0; run <= runs; run += 1) {
+      await scenario.prepare(page);
+      await page.waitForTimeout(scenario.windowMs + 300);
+      const recorded = await recordFrames(page, scenario.windowMs, () => scenario.start(page));
+      if (run > 0) {
+        intervals.push(...recorded.intervals);
+        firstDraws.push(recorded.firstDrawMs);
+        partial += recorded.partial;
+        if (recorded.longest !== undefined) longest.push({ ms: Math.max(...recorded.intervals), work: recorded.longest });
+      }
+    }
+    const sorted = [...intervals].sort((a, b) => a - b);
+    const targetP95Ms = targetVsyncs(throttle) * frameBudgetMs;
+    const p95 = quantile(sorted, 0.95);
+    rows.push({
+      scenario: scenario.name,
+      throttle,
+      frames: intervals.length,
+      medianMs: quantile(sorted, 0.5),
+      p95Ms: p95,
+      maxMs: sorted[sorted.length - 1] ?? Number.NaN,
+      droppedFrames: droppedFrames(intervals),
+      firstDrawMedianMs: quantile([...firstDraws].sort((a, b) => a - b), 0.5),
+      firstDrawMaxMs: Math.max(...firstDraws),
+      partialFrames: partial,
+      targetP95Ms,
+      // (Whole vsyncs of the measured period, which differs from 1000/60 in the last digits.)
+      meetsTarget: p95 <= targetP95Ms + 0.01,
+    });
+    if (longest.length > 0) breakdowns.push(`${scenario.name}, ${throttle}×: ${describeWork(longest)}`);
+  };
+  const homeScenarios = scenarios.filter((s) => s.name.includes(only));
+  const plainScenarios = referenceScenarios.filter((s) => s.name.includes(only));
   try {
     for (const throttle of throttles) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
-      const page = await context.newPage();
-      await page.goto(`${url}/test/home.html`);
-      await page.waitForFunction(() => document.body.dataset.ready === 'true' || document.body.dataset.error !== undefined, null, { timeout: 60_000 });
-      const error = await page.evaluate(() => document.body.dataset.error);
-      if (error !== undefined) throw new Error(`The test page failed: ${error}`);
-      await page.waitForTimeout(1000);
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-      for (const scenario of scenarios.filter((s) => s.name.includes(only))) {
-        const intervals: number[] = [];
-        let partial = 0;
-        // One warm-up run, not counted: first-time layout and picture decoding are not the animation.
-        for (let run = 0; run <= runs; run += 1) {
-          await scenario.prepare(page);
-          await page.waitForTimeout(scenario.windowMs + 300);
-          const recorded = await recordFrames(page, scenario.windowMs, () => scenario.start(page));
-          if (run > 0) {
-            intervals.push(...recorded.intervals);
-            partial += recorded.partial;
-          }
+      if (homeScenarios.length > 0) {
+        const page = await context.newPage();
+        await page.goto(`${url}/test/home.html`);
+        await page.waitForFunction(() => document.body.dataset.ready === 'true' || document.body.dataset.error !== undefined, null, { timeout: 60_000 });
+        const error = await page.evaluate(() => document.body.dataset.error);
+        if (error !== undefined) throw new Error(`The test page failed: ${error}`);
+        await page.waitForTimeout(1000);
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+        for (const scenario of homeScenarios) {
+          await measure(scenario, page, throttle);
+          if (scenario.name.startsWith('Lesson')) await page.getByRole('button', { name: 'Dismiss' }).click();
         }
-        if (scenario.name.startsWith('Lesson')) await page.getByRole('button', { name: 'Dismiss' }).click();
-        const sorted = [...intervals].sort((a, b) => a - b);
-        const targetP95Ms = throttle === 1 ? 16.7 : 33;
-        const p95 = quantile(sorted, 0.95);
-        rows.push({
-          scenario: scenario.name,
-          throttle,
-          frames: intervals.length,
-          medianMs: quantile(sorted, 0.5),
-          p95Ms: p95,
-          maxMs: sorted[sorted.length - 1] ?? Number.NaN,
-          droppedFrames: droppedFrames(intervals),
-          partialFrames: partial,
-          targetP95Ms,
-          meetsTarget: p95 <= targetP95Ms + timestampJitterMs,
-        });
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        await page.close();
       }
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      for (const scenario of plainScenarios) {
+        const page = await context.newPage();
+        await page.setContent(referencePage);
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+        await measure(scenario, page, throttle);
+        await page.close();
+      }
       await context.close();
     }
   } finally {
@@ -246,10 +398,10 @@ async function main(): Promise<void> {
   }
 
   const load = loadavg().map((v) => v.toFixed(2)).join(', ');
-  const header = ['Scenario', 'CPU', 'Frames', 'Median ms', 'p95 ms', 'Max ms', 'Dropped', 'Partial', 'Target p95', 'Met'];
+  const header = ['Scenario', 'CPU', 'Frames', 'Median ms', 'p95 ms', 'Max ms', 'Dropped', 'Partial', 'First draw ms', 'Target p95', 'Met'];
   const cells = [
     header,
-    ...rows.map((r) => [r.scenario, `${r.throttle}×`, String(r.frames), r.medianMs.toFixed(1), r.p95Ms.toFixed(1), r.maxMs.toFixed(1), String(r.droppedFrames), String(r.partialFrames), `≤ ${r.targetP95Ms}`, r.meetsTarget ? 'yes' : 'no']),
+    ...rows.map((r) => [r.scenario, `${r.throttle}×`, String(r.frames), r.medianMs.toFixed(1), r.p95Ms.toFixed(1), r.maxMs.toFixed(1), String(r.droppedFrames), String(r.partialFrames), `${r.firstDrawMedianMs.toFixed(1)} (max ${r.firstDrawMaxMs.toFixed(1)})`, `≤ ${r.targetP95Ms.toFixed(1)}`, r.meetsTarget ? 'yes' : 'no']),
   ];
   const widths = header.map((_, c) => Math.max(...cells.map((row) => row[c]!.length)));
   const line = (row: string[]) => `| ${row.map((cell, c) => cell.padEnd(widths[c]!)).join(' | ')} |`;
@@ -257,7 +409,8 @@ async function main(): Promise<void> {
   console.log(line(header));
   console.log(`| ${widths.map((w) => '-'.repeat(w)).join(' | ')} |`);
   for (const row of cells.slice(1)) console.log(line(row));
-  console.log(`(Frames drawn by the compositor, from the tap. Partial: frames drawn without the main thread's part, where what the main thread draws lags behind. Met: p95 within ${timestampJitterMs} ms of the target, the jitter of frame timestamps around one vsync.)`);
+  console.log(`(Frames drawn by the compositor, from the tap, counted between the vsyncs at which they were shown; the first from the first vsync after the tap. First draw: from the tap to the first frame's draw, median and max over the runs. Partial: frames drawn without the main thread's part, where what the main thread draws lags behind.)`);
+  if (breakdowns.length > 0) console.log(`\nWhere the longest frame of each run went (mean over the runs, ms; nested tasks count in both):\n${breakdowns.join('\n')}`);
   mkdirSync(`${root}bench/results`, { recursive: true });
   writeFileSync(`${root}bench/results/ui.json`, `${JSON.stringify({ date: new Date().toISOString(), cores: availableParallelism(), cpu: cpus()[0]?.model, loadAverage: loadavg(), runs, rows }, null, 2)}\n`);
 }
