@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ButtonHTMLAttributes, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ButtonHTMLAttributes, type ReactNode } from 'react';
 import {
   ForYouStackGeometry,
   forYouBackdropLayers,
@@ -17,7 +17,7 @@ import { Button } from '../button/button';
 import { ContentButtonStyle } from '../button/button_style';
 import { elasticOut } from '../curves';
 import { ForYouCard } from './for_you_card';
-import { backdropCanvas, backdropPicture } from './for_you_gradients';
+import { backdropCanvas, backdropPicture, cardSweepCanvas } from './for_you_gradients';
 import { StaticPicture } from './static_picture';
 import { useWidth } from './use_width';
 
@@ -177,6 +177,15 @@ export function ForYouCardStack({ recommendations, recommendationCount, onTap }:
   );
   const removingLayout = removing !== undefined && !recommendations.some((r) => r.id === removing.recommendation.id) ? removingCardLayout(removing) : undefined;
   const height = ForYouStackGeometry.stackHeight(width, recommendations.length);
+
+  // The next Skip's new back card shows its sweep at an angle known now (the next round's, at the
+  // back): it is drawn while the page is idle, so that the Skip's own frame finds it drawn.
+  useEffect(() => {
+    const idle = globalThis.requestIdleCallback;
+    if (width <= 0 || idle === undefined) return;
+    const handle = idle(() => void cardSweepCanvas(width, cardHeight, ForYouStackGeometry.angle(recommendationCount + 1, 0)));
+    return () => globalThis.cancelIdleCallback(handle);
+  }, [width, cardHeight, recommendationCount]);
 
   // The cards in their places, back first, then the one leaving the front (keyed as before, so that
   // it keeps its elements: nothing is built or drawn again for its slide).
