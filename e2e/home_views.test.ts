@@ -40,8 +40,11 @@ describe('home views of a returning singer', () => {
     await accessible(page);
     const before = await backTitles(page);
     const front = await frontTitle(page);
+    await page.locator('.for-you-front-card').evaluate((element) => ((element as HTMLElement & { mark?: string }).mark = 'front'));
     await page.getByRole('button', { name: 'Skip' }).click();
     await expect.poll(() => page.locator('[data-testid="for-you-removing-card"]').count()).toBe(1);
+    // The card sliding out is the front card itself (its drawing kept), not a new copy of it.
+    expect(await page.locator('[data-testid="for-you-removing-card"]').evaluate((element) => (element as HTMLElement & { mark?: string }).mark)).toBe('front');
     expect(await page.locator('[data-testid="for-you-removing-card"] .for-you-card-title').textContent()).toBe(front);
     expect(await frontTitle(page)).toBe(before[3]);
     await expect.poll(() => page.locator('[data-testid="for-you-removing-card"]').count(), { timeout: 10_000 }).toBe(0);

@@ -1,9 +1,10 @@
 // The home views' test page: a guest on the real backend (made, and given a history, through the
 // app's own client API: results through the user data, completions and badges through the
-// database client), the real Stats and Recommender, and the four tab views inside a navigator, so
-// the browser tests can use them as a returning singer does. Query: ?history=none for a guest
-// without a past; ?tab=forYou|exercises|theory|profile. Built only for tests.
-import { useMemo, useState, type ReactNode } from 'react';
+// database client), the real Stats and Recommender, and the app's tab view with its four views
+// inside a navigator, so the browser tests and bench:ui use them as a returning singer does.
+// Query: ?history=none for a guest without a past; ?tab=forYou|exercises|theory|profile for the tab
+// shown first. Built only for tests.
+import { useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Achievement } from '../src/model/achievement';
 import { Analytics, type AnalyticsParameters } from '../src/model/analytics';
@@ -29,11 +30,13 @@ import { ExercisesView } from '../src/ui/exercises/exercises_view';
 import { ForYouView } from '../src/ui/for_you/for_you_view';
 import { Navigator, pageRoute, useNavigator } from '../src/ui/navigation/navigator';
 import { SheetRoute } from '../src/ui/navigation/sheet_route';
+import { TabView, type TabItem } from '../src/ui/navigation/tab_view';
 import { ProfileView } from '../src/ui/profile/profile_view';
 import { StreakScreen } from '../src/ui/streak/streak_screen';
 import { TheoryView } from '../src/ui/theory/theory_view';
 import { TheoryScreen } from '../src/ui/theory_/theory_screen';
 import { exposeForTests } from './runner_page';
+import '../src/ui/main_app/main_app.css';
 import './home.css';
 
 const query = new URLSearchParams(globalThis.location.search);
@@ -62,47 +65,25 @@ function seedHistory(user: User): void {
   Database.saveAchievementCompletion(new AchievementCompletion(Achievement.pitchPerfect.id, new globalThis.Date(now - day)), user.uid);
 }
 
-type Tab = 'forYou' | 'exercises' | 'theory' | 'profile';
-const tabs: { id: Tab; title: string }[] = [
-  { id: 'forYou', title: 'For You' },
-  { id: 'exercises', title: 'Exercises' },
-  { id: 'theory', title: 'Theory' },
-  { id: 'profile', title: 'Profile' },
-];
+/** The `?tab=` names, in the tab view's order. */
+const tabNames = ['forYou', 'exercises', 'theory', 'profile'];
 
+/** The app's tab view with the app's four items; the callbacks that leave the tabs are the test's. */
 function Tabs({ user, stats, recommender }: { user: User; stats: Stats; recommender: Recommender }) {
   const navigator = useNavigator();
-  const [selected, setSelected] = useState<Tab>((query.get('tab') as Tab | null) ?? 'forYou');
-  // Built once and kept laid out while hidden, as the app's tab view keeps them: a tab switch shows one and hides another.
-  const views = useMemo<Record<Tab, ReactNode>>(() => {
+  const items = useMemo<TabItem[]>(() => {
     const presentTheory = (theory: Theory) => void navigator.push(pageRoute(() => <TheoryScreen theory={theory} stats={stats} onDismiss={() => navigator.pop()} />, { fullscreenDialog: true, label: theory.description }));
     const presentExercise = (exercise: Exercise) => opened.push(exercise.id);
-    return {
-      forYou: <ForYouView stats={stats} recommender={recommender} onPresentExercise={presentExercise} onPresentTheory={presentTheory} />,
-      exercises: <ExercisesView onPresentExercise={presentExercise} />,
-      theory: <TheoryView stats={stats} onPresentTheory={presentTheory} />,
-      profile: <ProfileView user={user} stats={stats} onCreateAccount={() => opened.push('signUp')} onPresentSettings={() => void navigator.push(new SheetRoute({ title: 'Daily Goal', content: <EditDailyGoalSheet dailyGoal={stats.dailyGoal} /> }))} />,
-    };
+    const presentSettings = () => void navigator.push(new SheetRoute({ title: 'Daily Goal', content: <EditDailyGoalSheet dailyGoal={stats.dailyGoal} /> }));
+    return [
+      { imageAssetPath: 'assets/images/Heart.png', title: 'For You', view: <ForYouView stats={stats} recommender={recommender} onPresentExercise={presentExercise} onPresentTheory={presentTheory} /> },
+      { imageAssetPath: 'assets/images/Dumbbell.png', title: 'Exercises', view: <ExercisesView onPresentExercise={presentExercise} /> },
+      { imageAssetPath: 'assets/images/Book.png', title: 'Theory', view: <TheoryView stats={stats} onPresentTheory={presentTheory} /> },
+      { imageAssetPath: 'assets/images/Profile.png', title: 'Profile', view: <ProfileView user={user} stats={stats} onCreateAccount={() => opened.push('signUp')} onPresentSettings={presentSettings} /> },
+    ];
   }, [navigator, user, stats, recommender]);
-  exposeSession({ user, stats, recommender, selectTab: setSelected, presentStreak: () => void navigator.push(pageRoute(() => <StreakScreen stats={stats} onContinue={() => navigator.pop()} />, { fullscreenDialog: true, label: 'Streak' })) });
-  return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        {tabs.map((tab) => (
-          <div key={tab.id} role="tabpanel" aria-label={tab.title} inert={tab.id !== selected} style={{ position: 'absolute', inset: 0, visibility: tab.id === selected ? 'visible' : 'hidden' }}>
-            {views[tab.id]}
-          </div>
-        ))}
-      </div>
-      <div role="tablist" style={{ display: 'flex', height: 60.75, borderTop: '1px solid #eee', flex: 'none' }}>
-        {tabs.map((tab) => (
-          <button key={tab.id} type="button" role="tab" aria-selected={tab.id === selected} onClick={() => setSelected(tab.id)} style={{ flex: 1, border: 0, background: '#fff', fontWeight: tab.id === selected ? 700 : 400, fontSize: 13 }}>
-            {tab.title}
-          </button>
-        ))}
-      </div>
-    </div>
-  );
+  exposeSession({ user, stats, recommender, presentStreak: () => void navigator.push(pageRoute(() => <StreakScreen stats={stats} onContinue={() => navigator.pop()} />, { fullscreenDialog: true, label: 'Streak' })) });
+  return <TabView items={items} initialIndex={Math.max(0, tabNames.indexOf(query.get('tab') ?? ''))} />;
 }
 
 let session: Record<string, unknown> = {};
@@ -145,7 +126,14 @@ async function start(): Promise<void> {
   });
   const root = globalThis.document.getElementById('root');
   if (root === null) throw new Error('The page has no #root.');
-  createRoot(root).render(<Navigator id="homeTestNavigator" initialPage={<Tabs user={user} stats={stats} recommender={recommender} />} initialPageLabel="Home" />);
+  // Inside the app's root view and main area, as the app shows them.
+  createRoot(root).render(
+    <div className="main-app" dir="ltr">
+      <div className="main-app__main">
+        <Navigator id="homeTestNavigator" initialPage={<Tabs user={user} stats={stats} recommender={recommender} />} initialPageLabel="Home" />
+      </div>
+    </div>,
+  );
   globalThis.document.body.dataset.ready = 'true';
 }
 

@@ -8,6 +8,9 @@
 //   npm run bench:ui              (builds the test app first)
 //   npm run bench:ui -- --runs 8  repetitions per scenario (default 5)
 //   … --only Skip --throttle 4    one scenario (name contains the text), one CPU rate
+//   … --breakdown                 also traces the renderer's work and prints, for each scenario, where the
+//                                 time of its longest frames went (these extra categories cost time
+//                                 themselves: read the frame table from a run without it)
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg } from 'node:os';
@@ -15,6 +18,7 @@ import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/support/browser';
 import { buildTestApp, startTestBackend } from '../../e2e/support/test_app';
+import { frameRecord, type FrameRecord, type TraceEvent } from './frames';
 
 process.env.LOG_LEVEL ??= 'warn';
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -24,12 +28,13 @@ const onlyIndex = process.argv.indexOf('--only');
 const only = onlyIndex > 0 ? (process.argv[onlyIndex + 1] ?? '') : '';
 const throttleIndex = process.argv.indexOf('--throttle');
 const throttles = throttleIndex > 0 ? [Number(process.argv[throttleIndex + 1])] : [1, 4];
+const breakdown = process.argv.includes('--breakdown');
 const frameBudgetMs = 1000 / 60;
 /**
- * Intervals are read between the compositor's frame timestamps, where one 60 Hz vsync reads 16.6 to
- * 16.8 ms; a p95 within this much of the target is one vsync, not a dropped frame.
+ * The targets for the p95 frame interval, in 60 Hz vsyncs: every vsync a new frame unthrottled
+ * (16.7 ms), at least every other one with the CPU slowed 4× (33.3 ms, 30 frames a second).
  */
-const timestampJitterMs = 0.15;
+const targetVsyncs = (throttle: number) => (throttle === 1 ? 1 : 2);
 
 interface Scenario {
   readonly name: string;
@@ -39,7 +44,7 @@ interface Scenario {
   start(page: Page): Promise<void>;
 }
 
-type TestWindow = { kestreliaTest: { session: { recommender: { refresh(increments: boolean): Promise<void> }; selectTab(tab: string): void } } };
+type TestWindow = { kestreliaTest: { session: { recommender: { refresh(increments: boolean): Promise<void> } } } };
 
 const scenarios: Scenario[] = [
   {
@@ -90,62 +95,40 @@ const scenarios: Scenario[] = [
   },
 ];
 
+/**
+ * The same measurement of the cheapest motion there is: one plain opaque div the size of the
+ * viewport, moved by the compositor, on an otherwise empty page. What it misses is the browser's and
+ * the machine's (here: compositing and raster in software, no GPU), not the home views'.
+ */
+const referencePage = `<!doctype html><html><body style="margin:0;overflow:hidden"><div id="plain" style="width:390px;height:844px;background:#4a7bd0;will-change:transform"></div></body></html>`;
+const referenceScenarios: Scenario[] = [
+  {
+    name: 'Reference: one plain div (1.5 s)',
+    windowMs: 1600,
+    prepare: async () => undefined,
+    start: (page) =>
+      page.evaluate((mark) => {
+        performance.mark(mark);
+        document.getElementById('plain')?.animate([{ transform: 'translateX(0px)' }, { transform: 'translateX(-390px)' }, { transform: 'translateX(0px)' }], { duration: 1500, easing: 'ease-in-out' });
+      }, startMark),
+  },
+];
+
 /** The trace events the frame record reads: the compositor's frames and the page's start mark. */
 const traceCategories = ['disabled-by-default-devtools.timeline.frame', 'blink.user_timing'];
+/** With --breakdown: what the renderer's threads and the display compositor did. */
+const breakdownCategories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'viz', 'cc', 'input'];
 const startMark = 'kestrelia-bench-start';
-
-interface TraceEvent {
-  readonly name: string;
-  readonly ph: string;
-  readonly ts: number;
-  readonly pid: number;
-  readonly args?: { readonly layerTreeId?: number; readonly hasPartialUpdate?: boolean };
-}
-
-interface FrameRecord {
-  /** Between the frames the compositor drew, ms. */
-  readonly intervals: number[];
-  /** Frames drawn without the main thread's part of them (what the main thread draws lags behind). */
-  readonly partial: number;
-}
-
-/**
- * The intervals between the frames the page's compositor drew from the start of the animation
- * (the page's mark at the tap, or at the call) over the window: the first from the mark to the
- * first frame, so a slow start counts as a long frame.
- *
- * Frames are read from a trace rather than from a requestAnimationFrame loop in the page: such a
- * loop asks for a main-thread frame every vsync, and with it style, paint and commit of everything
- * animating, which composited animations never need; with the CPU slowed 4×, that work was the
- * frames it measured.
- */
-function frameRecord(events: readonly TraceEvent[], windowMs: number): FrameRecord {
-  const mark = events.find((e) => e.name === startMark && e.ph !== 'e');
-  if (mark === undefined) throw new Error('The trace has no start mark.');
-  const end = mark.ts + windowMs * 1000;
-  const frames = events
-    .filter((e) => e.name === 'DrawFrame' && e.ph === 'I' && e.ts >= mark.ts && e.ts <= end)
-    .map((e) => e.ts)
-    .sort((a, b) => a - b);
-  const intervals: number[] = [];
-  let last = mark.ts;
-  for (const ts of frames) {
-    intervals.push((ts - last) / 1000);
-    last = ts;
-  }
-  const partial = events.filter((e) => e.name === 'DroppedFrame' && e.ph === 'I' && e.args?.hasPartialUpdate === true && e.ts >= mark.ts && e.ts <= end).length;
-  return { intervals, partial };
-}
 
 /** Traces the compositor's frames while `start` begins the animation and it runs for `windowMs`. */
 async function recordFrames(page: Page, windowMs: number, start: () => Promise<void>): Promise<FrameRecord> {
   const browser = page.context().browser();
   if (browser === null) throw new Error('The page has no browser to trace.');
-  await browser.startTracing(page, { categories: traceCategories });
+  await browser.startTracing(page, { categories: breakdown ? [...traceCategories, ...breakdownCategories] : traceCategories });
   await start();
   await page.waitForTimeout(windowMs + 100);
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-  return frameRecord(trace.traceEvents, windowMs);
+  return frameRecord(trace.traceEvents, startMark, windowMs, breakdown);
 }
 
 /** Marks the start in the page's trace at the first touch or pointer press (the tap itself, not the driver's work before it). */
@@ -177,6 +160,15 @@ function droppedFrames(intervals: readonly number[]): number {
   return dropped;
 }
 
+/** The mean of the longest intervals and the mean time of the tasks that filled them, largest first. */
+function describeWork(longest: readonly { ms: number; work: ReadonlyMap<string, number> }[]): string {
+  const totals = new Map<string, number>();
+  for (const { work } of longest) for (const [task, ms] of work) totals.set(task, (totals.get(task) ?? 0) + ms / longest.length);
+  const meanMs = longest.reduce((sum, l) => sum + l.ms, 0) / longest.length;
+  const tasks = [...totals].sort((a, b) => b[1] - a[1]).slice(0, 14);
+  return `longest ${meanMs.toFixed(1)} ms\n${tasks.map(([task, ms]) => `    ${ms.toFixed(1).padStart(6)}  ${task}`).join('\n')}`;
+}
+
 interface Row {
   scenario: string;
   throttle: number;
@@ -185,6 +177,9 @@ interface Row {
   p95Ms: number;
   maxMs: number;
   droppedFrames: number;
+  /** From the tap to the first frame's draw, ms. */
+  firstDrawMedianMs: number;
+  firstDrawMaxMs: number;
   partialFrames: number;
   targetP95Ms: number;
   meetsTarget: boolean;
@@ -196,48 +191,73 @@ async function main(): Promise<void> {
   const { backend, url } = await startTestBackend(0, '127.0.0.1');
   const browser = await launchBrowser();
   const rows: Row[] = [];
+  const breakdowns: string[] = [];
+  const measure = async (scenario: Scenario, page: Page, throttle: number) => {
+    const intervals: number[] = [];
+    const firstDraws: number[] = [];
+    let partial = 0;
+    const longest: { ms: number; work: ReadonlyMap<string, number> }[] = [];
+    // One warm-up run, not counted: first-time layout and picture decoding are not the animation.
+    for (let run = 0; run <= runs; run += 1) {
+      await scenario.prepare(page);
+      await page.waitForTimeout(scenario.windowMs + 300);
+      const recorded = await recordFrames(page, scenario.windowMs, () => scenario.start(page));
+      if (run > 0) {
+        intervals.push(...recorded.intervals);
+        firstDraws.push(recorded.firstDrawMs);
+        partial += recorded.partial;
+        if (recorded.longest !== undefined) longest.push({ ms: Math.max(...recorded.intervals), work: recorded.longest });
+      }
+    }
+    const sorted = [...intervals].sort((a, b) => a - b);
+    const targetP95Ms = targetVsyncs(throttle) * frameBudgetMs;
+    const p95 = quantile(sorted, 0.95);
+    rows.push({
+      scenario: scenario.name,
+      throttle,
+      frames: intervals.length,
+      medianMs: quantile(sorted, 0.5),
+      p95Ms: p95,
+      maxMs: sorted[sorted.length - 1] ?? Number.NaN,
+      droppedFrames: droppedFrames(intervals),
+      firstDrawMedianMs: quantile([...firstDraws].sort((a, b) => a - b), 0.5),
+      firstDrawMaxMs: Math.max(...firstDraws),
+      partialFrames: partial,
+      targetP95Ms,
+      // (Whole vsyncs of the measured period, which differs from 1000/60 in the last digits.)
+      meetsTarget: p95 <= targetP95Ms + 0.01,
+    });
+    if (longest.length > 0) breakdowns.push(`${scenario.name}, ${throttle}×: ${describeWork(longest)}`);
+  };
+  const homeScenarios = scenarios.filter((s) => s.name.includes(only));
+  const plainScenarios = referenceScenarios.filter((s) => s.name.includes(only));
   try {
     for (const throttle of throttles) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
-      const page = await context.newPage();
-      await page.goto(`${url}/test/home.html`);
-      await page.waitForFunction(() => document.body.dataset.ready === 'true' || document.body.dataset.error !== undefined, null, { timeout: 60_000 });
-      const error = await page.evaluate(() => document.body.dataset.error);
-      if (error !== undefined) throw new Error(`The test page failed: ${error}`);
-      await page.waitForTimeout(1000);
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-      for (const scenario of scenarios.filter((s) => s.name.includes(only))) {
-        const intervals: number[] = [];
-        let partial = 0;
-        // One warm-up run, not counted: first-time layout and picture decoding are not the animation.
-        for (let run = 0; run <= runs; run += 1) {
-          await scenario.prepare(page);
-          await page.waitForTimeout(scenario.windowMs + 300);
-          const recorded = await recordFrames(page, scenario.windowMs, () => scenario.start(page));
-          if (run > 0) {
-            intervals.push(...recorded.intervals);
-            partial += recorded.partial;
-          }
+      if (homeScenarios.length > 0) {
+        const page = await context.newPage();
+        await page.goto(`${url}/test/home.html`);
+        await page.waitForFunction(() => document.body.dataset.ready === 'true' || document.body.dataset.error !== undefined, null, { timeout: 60_000 });
+        const error = await page.evaluate(() => document.body.dataset.error);
+        if (error !== undefined) throw new Error(`The test page failed: ${error}`);
+        await page.waitForTimeout(1000);
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+        for (const scenario of homeScenarios) {
+          await measure(scenario, page, throttle);
+          if (scenario.name.startsWith('Lesson')) await page.getByRole('button', { name: 'Dismiss' }).click();
         }
-        if (scenario.name.startsWith('Lesson')) await page.getByRole('button', { name: 'Dismiss' }).click();
-        const sorted = [...intervals].sort((a, b) => a - b);
-        const targetP95Ms = throttle === 1 ? 16.7 : 33;
-        const p95 = quantile(sorted, 0.95);
-        rows.push({
-          scenario: scenario.name,
-          throttle,
-          frames: intervals.length,
-          medianMs: quantile(sorted, 0.5),
-          p95Ms: p95,
-          maxMs: sorted[sorted.length - 1] ?? Number.NaN,
-          droppedFrames: droppedFrames(intervals),
-          partialFrames: partial,
-          targetP95Ms,
-          meetsTarget: p95 <= targetP95Ms + timestampJitterMs,
-        });
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        await page.close();
       }
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      for (const scenario of plainScenarios) {
+        const page = await context.newPage();
+        await page.setContent(referencePage);
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+        await measure(scenario, page, throttle);
+        await page.close();
+      }
       await context.close();
     }
   } finally {
@@ -246,10 +266,10 @@ async function main(): Promise<void> {
   }
 
   const load = loadavg().map((v) => v.toFixed(2)).join(', ');
-  const header = ['Scenario', 'CPU', 'Frames', 'Median ms', 'p95 ms', 'Max ms', 'Dropped', 'Partial', 'Target p95', 'Met'];
+  const header = ['Scenario', 'CPU', 'Frames', 'Median ms', 'p95 ms', 'Max ms', 'Dropped', 'Partial', 'First draw ms', 'Target p95', 'Met'];
   const cells = [
     header,
-    ...rows.map((r) => [r.scenario, `${r.throttle}×`, String(r.frames), r.medianMs.toFixed(1), r.p95Ms.toFixed(1), r.maxMs.toFixed(1), String(r.droppedFrames), String(r.partialFrames), `≤ ${r.targetP95Ms}`, r.meetsTarget ? 'yes' : 'no']),
+    ...rows.map((r) => [r.scenario, `${r.throttle}×`, String(r.frames), r.medianMs.toFixed(1), r.p95Ms.toFixed(1), r.maxMs.toFixed(1), String(r.droppedFrames), String(r.partialFrames), `${r.firstDrawMedianMs.toFixed(1)} (max ${r.firstDrawMaxMs.toFixed(1)})`, `≤ ${r.targetP95Ms.toFixed(1)}`, r.meetsTarget ? 'yes' : 'no']),
   ];
   const widths = header.map((_, c) => Math.max(...cells.map((row) => row[c]!.length)));
   const line = (row: string[]) => `| ${row.map((cell, c) => cell.padEnd(widths[c]!)).join(' | ')} |`;
@@ -257,7 +277,8 @@ async function main(): Promise<void> {
   console.log(line(header));
   console.log(`| ${widths.map((w) => '-'.repeat(w)).join(' | ')} |`);
   for (const row of cells.slice(1)) console.log(line(row));
-  console.log(`(Frames drawn by the compositor, from the tap. Partial: frames drawn without the main thread's part, where what the main thread draws lags behind. Met: p95 within ${timestampJitterMs} ms of the target, the jitter of frame timestamps around one vsync.)`);
+  console.log(`(Frames drawn by the compositor, from the tap, counted between the vsyncs at which they were shown; the first from the first vsync after the tap. First draw: from the tap to the first frame's draw, median and max over the runs. Partial: frames drawn without the main thread's part, where what the main thread draws lags behind.)`);
+  if (breakdowns.length > 0) console.log(`\nWhere the longest frame of each run went (mean over the runs, ms; nested tasks count in both):\n${breakdowns.join('\n')}`);
   mkdirSync(`${root}bench/results`, { recursive: true });
   writeFileSync(`${root}bench/results/ui.json`, `${JSON.stringify({ date: new Date().toISOString(), cores: availableParallelism(), cpu: cpus()[0]?.model, loadAverage: loadavg(), runs, rows }, null, 2)}\n`);
 }

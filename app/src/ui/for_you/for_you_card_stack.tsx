@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ButtonHTMLAttributes, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ButtonHTMLAttributes, type ReactNode } from 'react';
 import {
   ForYouStackGeometry,
   forYouBackdropLayers,
@@ -17,7 +17,7 @@ import { Button } from '../button/button';
 import { ContentButtonStyle } from '../button/button_style';
 import { elasticOut } from '../curves';
 import { ForYouCard } from './for_you_card';
-import { backdropCanvas, backdropPicture } from './for_you_gradients';
+import { backdropCanvas, backdropPicture, cardSweepCanvas } from './for_you_gradients';
 import { StaticPicture } from './static_picture';
 import { useWidth } from './use_width';
 
@@ -38,18 +38,23 @@ function reducedMotion(): boolean {
 /**
  * A card's place in the stack (or in a backdrop layer). When its place changes it glides there
  * from where it is shown, 1500 ms elastic-out; an inserting card also grows from 0.95 about its
- * bottom centre.
+ * bottom centre. A leaving card (the one that left the front) slides sideways from its place by up
+ * to 1.5 widths and then reports `onRemoved`: it is the same slot as before, so the card keeps its
+ * elements and pictures (nothing is built or drawn again for the slide).
  */
 function StackSlot({
   layout,
   isInserting,
   onInserted,
+  leaving,
   zIndex,
   children,
 }: {
   layout: ForYouCardLayout;
   isInserting: boolean;
   onInserted?: () => void;
+  /** Present while the card slides out: the stack's width and what to call when the slide is over. */
+  leaving?: { width: number; onRemoved: () => void };
   zIndex: number;
   children: ReactNode;
 }) {
@@ -57,7 +62,12 @@ function StackSlot({
   const inner = useRef<HTMLDivElement>(null);
   const placed = useRef<{ top: number; scale: number } | undefined>(undefined);
   const running = useRef<Animation | undefined>(undefined);
+  const onRemoved = useRef<(() => void) | undefined>(undefined);
+  useLayoutEffect(() => {
+    onRemoved.current = leaving?.onRemoved;
+  });
   const { top, scale } = layout;
+  const isLeaving = leaving !== undefined;
 
   useLayoutEffect(() => {
     const element = outer.current;
@@ -81,6 +91,25 @@ function StackSlot({
   useLayoutEffect(() => () => running.current?.cancel(), []);
 
   useLayoutEffect(() => {
+    const element = outer.current;
+    if (!isLeaving || element === null) return;
+    if (typeof element.animate !== 'function' || reducedMotion()) {
+      onRemoved.current?.();
+      return;
+    }
+    running.current?.cancel();
+    const base = placeTransform(top, scale);
+    const animation = element.animate(
+      [{ transform: `translateX(0px) ${base}` }, { transform: `translateX(${forYouRemovingSlideWidths * (leaving?.width ?? 0)}px) ${base}` }],
+      { duration: forYouStackDurationMs, easing: stackCurve.css, fill: 'forwards' },
+    );
+    animation.onfinish = () => onRemoved.current?.();
+    return () => animation.cancel();
+    // One slide per leaving card, from the place and width it had when it left.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [isLeaving]);
+
+  useLayoutEffect(() => {
     const element = inner.current;
     if (!isInserting || element === null) return;
     if (typeof element.animate !== 'function' || reducedMotion()) {
@@ -99,33 +128,6 @@ function StackSlot({
       <div ref={inner} className="for-you-stack-slot-inner">
         {children}
       </div>
-    </div>
-  );
-}
-
-/** The card that left the front, at its old place, sliding sideways by up to 1.5 widths. */
-function RemovingSlot({ layout, width, onRemoved, children }: { layout: ForYouCardLayout; width: number; onRemoved: () => void; children: ReactNode }) {
-  const ref = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (element === null) return;
-    if (typeof element.animate !== 'function' || reducedMotion()) {
-      onRemoved();
-      return;
-    }
-    const base = placeTransform(layout.top, 1);
-    const animation = element.animate(
-      [{ transform: `translateX(0px) ${base}` }, { transform: `translateX(${forYouRemovingSlideWidths * width}px) ${base}` }],
-      { duration: forYouStackDurationMs, easing: stackCurve.css, fill: 'forwards' },
-    );
-    animation.onfinish = onRemoved;
-    return () => animation.cancel();
-    // One slide per removing card (the slot is keyed by its id).
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  return (
-    <div ref={ref} className="for-you-stack-slot" style={{ transform: placeTransform(layout.top, 1), zIndex: 100 }}>
-      {children}
     </div>
   );
 }
@@ -176,65 +178,77 @@ export function ForYouCardStack({ recommendations, recommendationCount, onTap }:
   const removingLayout = removing !== undefined && !recommendations.some((r) => r.id === removing.recommendation.id) ? removingCardLayout(removing) : undefined;
   const height = ForYouStackGeometry.stackHeight(width, recommendations.length);
 
+  // The next Skip's new back card shows its sweep at an angle known now (the next round's, at the
+  // back): it is drawn while the page is idle, so that the Skip's own frame finds it drawn.
+  useEffect(() => {
+    const idle = globalThis.requestIdleCallback;
+    if (width <= 0 || idle === undefined) return;
+    const handle = idle(() => void cardSweepCanvas(width, cardHeight, ForYouStackGeometry.angle(recommendationCount + 1, 0)));
+    return () => globalThis.cancelIdleCallback(handle);
+  }, [width, cardHeight, recommendationCount]);
+
+  // The cards in their places, back first, then the one leaving the front (keyed as before, so that
+  // it keeps its elements: nothing is built or drawn again for its slide).
+  const slots: { recommendation: Recommendation; layout: ForYouCardLayout; zIndex: number; isLeaving: boolean }[] = layouts.map((layout, i) => ({
+    recommendation: recommendations[i]!,
+    layout,
+    zIndex: i,
+    isLeaving: false,
+  }));
+  if (removing !== undefined && removingLayout !== undefined) slots.push({ recommendation: removing.recommendation, layout: removingLayout, zIndex: 100, isLeaving: true });
+
   const backdrop = forYouBackdropLayers.map((layer, layerIndex) => (
     <div key={layerIndex} className="for-you-backdrop-layer" aria-hidden="true">
       {width > 0 &&
-        layouts.map((layout, i) => (
+        slots.map(({ recommendation, layout, zIndex, isLeaving }) => (
           <StackSlot
-            key={recommendations[i]!.id}
+            key={recommendation.id}
             layout={layout}
             isInserting={inserting?.recommendation.id === layout.id}
-            zIndex={i}
+            leaving={isLeaving ? { width, onRemoved: () => undefined } : undefined}
+            zIndex={zIndex}
           >
             <BackdropCard width={width} height={cardHeight} sigma={layer.sigma} grey={ForYouStackGeometry.backdropGrey(layer.shade, layout.depth)} asCanvas={layerIndex === 0} />
           </StackSlot>
         ))}
-      {width > 0 && removing !== undefined && removingLayout !== undefined && (
-        <RemovingSlot key={`removing-${removing.recommendation.id}`} layout={removingLayout} width={width} onRemoved={() => undefined}>
-          <BackdropCard width={width} height={cardHeight} sigma={layer.sigma} grey={ForYouStackGeometry.backdropGrey(layer.shade, 0)} asCanvas={layerIndex === 0} />
-        </RemovingSlot>
-      )}
     </div>
   ));
 
   const card = (recommendation: Recommendation, layout: ForYouCardLayout) => (
     <ForYouCard {...forYouCardTexts(recommendation.content)} isBackground={layout.isBackground} saturation={layout.saturation} angle={layout.angle} titleOpacity={layout.titleOpacity} width={width} height={cardHeight} />
   );
+  const cardButtonProps = (isFront: boolean, isLeaving: boolean): ButtonHTMLAttributes<HTMLButtonElement> | undefined => {
+    if (isLeaving) return { 'aria-hidden': true, tabIndex: -1, 'data-testid': 'for-you-removing-card' } as ButtonHTMLAttributes<HTMLButtonElement>;
+    return isFront ? undefined : ({ 'aria-hidden': true, tabIndex: -1, 'data-testid': 'for-you-back-card' } as ButtonHTMLAttributes<HTMLButtonElement>);
+  };
 
   return (
     <div ref={ref} className="for-you-stack" data-testid="for-you-stack" style={{ height }}>
       {backdrop}
       <div className="for-you-stack-cards">
         {width > 0 &&
-          layouts.map((layout, i) => {
-            const recommendation = recommendations[i]!;
-            const isFront = layout.depth === 0;
+          slots.map(({ recommendation, layout, zIndex, isLeaving }) => {
+            const isFront = layout.depth === 0 && !isLeaving;
             return (
               <StackSlot
                 key={recommendation.id}
                 layout={layout}
                 isInserting={inserting?.recommendation.id === recommendation.id}
                 onInserted={() => clearInserting(recommendation.id)}
-                zIndex={i}
+                leaving={isLeaving ? { width, onRemoved: () => clearRemoving(recommendation.id) } : undefined}
+                zIndex={zIndex}
               >
-                {/* The same element at every depth, so that a card moving to the front keeps its drawing and its animations. */}
+                {/* The same element at every depth and while it leaves, so that a card moving to the front or out keeps its drawing and its animations. */}
                 <Button
                   style={ContentButtonStyle({ label: forYouCardTexts(recommendation.content).title, content: card(recommendation, layout) })}
                   isEnabled={isFront}
                   action={onTap}
-                  className={isFront ? 'for-you-front-card' : 'for-you-back-card'}
-                  buttonProps={isFront ? undefined : ({ 'aria-hidden': true, tabIndex: -1, 'data-testid': 'for-you-back-card' } as ButtonHTMLAttributes<HTMLButtonElement>)}
+                  className={isLeaving ? 'for-you-removing-card' : isFront ? 'for-you-front-card' : 'for-you-back-card'}
+                  buttonProps={cardButtonProps(isFront, isLeaving)}
                 />
               </StackSlot>
             );
           })}
-        {width > 0 && removing !== undefined && removingLayout !== undefined && (
-          <RemovingSlot key={`removing-${removing.recommendation.id}`} layout={removingLayout} width={width} onRemoved={() => clearRemoving(removing.recommendation.id)}>
-            <div className="for-you-removing-card" data-testid="for-you-removing-card" aria-hidden="true">
-              {card(removing.recommendation, removingLayout)}
-            </div>
-          </RemovingSlot>
-        )}
       </div>
     </div>
   );

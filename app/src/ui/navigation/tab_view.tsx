@@ -5,19 +5,21 @@ export type { TabItem } from './tab_bar';
 
 export interface TabViewProps {
   readonly items: readonly TabItem[];
+  /** The item selected at the start; the first unless given. */
+  readonly initialIndex?: number;
 }
 
 const viewStyle: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' };
 const panelsStyle: CSSProperties = { position: 'relative', flex: 1, minHeight: 0 };
 
 /**
- * The tabs above their bar. The first item is selected at the start; a tap on the bar selects
- * another. A view is built when its tab is first shown and then kept alive (state, scroll position)
- * while another tab is shown.
+ * The tabs above their bar. The first item (or `initialIndex`) is selected at the start; a tap on
+ * the bar selects another. A view is built when its tab is first shown and then kept alive (state,
+ * scroll position) while another tab is shown.
  */
-export function TabView({ items }: TabViewProps) {
-  const [selectedIndex, setSelectedIndex] = useState(0);
-  const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([0]));
+export function TabView({ items, initialIndex = 0 }: TabViewProps) {
+  const [selectedIndex, setSelectedIndex] = useState(initialIndex);
+  const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([initialIndex]));
   const idPrefix = useId();
 
   const select = (index: number) => {
