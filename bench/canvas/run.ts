@@ -58,9 +58,12 @@ try {
     const state = await page.locator('#state').textContent();
     if (state !== 'ready') throw new Error(`The canvas page did not start: ${state}`);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: run.throttle });
-    // Warm-up: text caches filled, layers drawn, code optimised. The software renderer of a machine
-    // without a GPU gives a few frames a second at this size, so the engine takes seconds to compile
-    // the frame's code; a shorter warm-up shows that compiled code as growth of the heap.
+    // Warm-up: text caches filled, layers drawn, the frame's code optimised. Code that runs now and
+    // then (a layer drawn again every screen width, the overlay's render at a new section) goes on
+    // being optimised for minutes after: the census shows it as compiled code, apart from the rest.
+    // Without a GPU the browser composites in software and reads the WebGL canvas back on the main
+    // thread at every frame, after waiting for the software rasteriser to finish it: at 4× that
+    // wait and copy, not the frame callback, are what drop frames.
     await page.waitForTimeout(10_000);
     const heap = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
