@@ -151,3 +151,51 @@ describe('the breathing canvas', () => {
     expect(darkest).toBeLessThan(100);
   });
 });
+
+describe('canvas views stacked as the pages of an exercise flow are after Repeat', () => {
+  // Every view shows the one canvas element of the shared WebGL context (app/test/canvas.ts, ?replay).
+  type Test = { showViews(count: number): void; canvasView(): number; runningTickers(): number };
+  const showViews = (page: Page, count: number) => page.evaluate((n) => (globalThis as unknown as { kestreliaTest: Test }).kestreliaTest.showViews(n), count);
+  /** The view holding the canvas element, and how many frame callbacks run. */
+  const holderAndTickers = (page: Page) =>
+    page.evaluate(() => {
+      const test = (globalThis as unknown as { kestreliaTest: Test }).kestreliaTest;
+      return [test.canvasView(), test.runningTickers()];
+    });
+
+  /** Device pixels of the page as a screenshot shows it that are as dark as a tonal note. */
+  async function darkPixels(page: Page): Promise<number> {
+    const png = (await page.screenshot()).toString('base64');
+    return page.evaluate(async (base64) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      context.drawImage(bitmap, 0, 0);
+      const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
+      let dark = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i] < 70 && data[i + 1] < 70 && data[i + 2] < 110) dark += 1;
+      return dark;
+    }, png);
+  }
+
+  it('draws in the newest view only, and the view beneath takes the canvas back and draws once the newest is gone', async () => {
+    const context = await newPhoneContext(pages.browser, { deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    try {
+      await page.goto(new URL('/test/canvas.html?replay=swiftBuildUp', pages.url).href);
+      await page.waitForFunction(() => document.getElementById('state')?.textContent !== 'loading', undefined, { timeout: 30_000 });
+      expect(await page.locator('#state').textContent()).toBe('ready');
+      await showViews(page, 2);
+      await page.waitForTimeout(600);
+      expect(await holderAndTickers(page)).toEqual([1, 1]);
+
+      await showViews(page, 1);
+      await page.waitForTimeout(600);
+      expect(await holderAndTickers(page)).toEqual([0, 1]);
+      expect(await darkPixels(page)).toBeGreaterThan(500);
+    } finally {
+      await context.close();
+    }
+  });
+});

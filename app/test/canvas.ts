@@ -4,6 +4,8 @@
 //   ?replay=<exercise id>      runs the canvas view on a real coordinator whose playback follows the page's
 //                              clock and whose detector replays a singer who sings every note right
 //                              (breathing: at the target loudness); rAF callback times are recorded.
+//                              kestreliaTest.showViews(n) stacks n canvas views on that coordinator, as
+//                              the pages of an exercise flow stack after Repeat.
 import { createElement } from 'react';
 import './canvas.css';
 import { createRoot } from 'react-dom/client';
@@ -187,6 +189,8 @@ const maxFrames = 60 * 120;
 const frameCost = new Float64Array(maxFrames);
 const frameTime = new Float64Array(maxFrames);
 let frames = 0;
+/** Each frame callback seen, with the timestamp of the frame it last ran in. */
+const callbacks: { lastFrame: number }[] = [];
 
 function recordFrames(): void {
   const native = globalThis.requestAnimationFrame.bind(globalThis);
@@ -195,7 +199,10 @@ function recordFrames(): void {
   globalThis.requestAnimationFrame = (callback: FrameRequestCallback) => {
     let wrapper = wrappers.get(callback);
     if (wrapper === undefined) {
+      const seen = { lastFrame: 0 };
+      callbacks.push(seen);
       wrapper = (time) => {
+        seen.lastFrame = time;
         const begin = performance.now();
         callback(time);
         if (frames < maxFrames) {
@@ -275,19 +282,37 @@ async function replay(id: string): Promise<void> {
   }, 1000 / 46.875);
   recordFrames();
   const wrap = (compiled: CompiledFragmentProgram): FragmentProgram => ({ handle: compiled });
-  createRoot(element('stage')).render(
-    createElement(ExerciseCanvas, {
-      coordinator,
-      noteFillFragmentProgram: wrap(programs.noteFillFragmentProgram),
-      noteShadowFragmentProgram: wrap(programs.noteShadowFragmentProgram),
-      pitchTrackFragmentProgram: wrap(programs.pitchTrackFragmentProgram),
-      pitchIndicatorFragmentProgram: wrap(programs.pitchIndicatorFragmentProgram),
-      breathTrackFragmentProgram: wrap(programs.breathTrackFragmentProgram),
-      breathIndicatorFragmentProgram: wrap(programs.breathIndicatorFragmentProgram),
-    }),
-  );
+  const canvasProps = {
+    coordinator,
+    noteFillFragmentProgram: wrap(programs.noteFillFragmentProgram),
+    noteShadowFragmentProgram: wrap(programs.noteShadowFragmentProgram),
+    pitchTrackFragmentProgram: wrap(programs.pitchTrackFragmentProgram),
+    pitchIndicatorFragmentProgram: wrap(programs.pitchIndicatorFragmentProgram),
+    breathTrackFragmentProgram: wrap(programs.breathTrackFragmentProgram),
+    breathIndicatorFragmentProgram: wrap(programs.breathIndicatorFragmentProgram),
+  };
+  const stage = createRoot(element('stage'));
+  // Views stacked as pages are: each one covers those before it.
+  const showViews = (count: number) =>
+    stage.render(
+      Array.from({ length: count }, (_, i) =>
+        createElement('div', { key: i, 'data-view': i, style: { position: 'absolute', inset: 0 } }, createElement(ExerciseCanvas, canvasProps)),
+      ),
+    );
+  showViews(1);
   exposeForTests({
     coordinator,
+    showViews,
+    /** The index of the view the canvas element is in; -1 when it is in none. */
+    canvasView: () => {
+      const holder = document.querySelector('[data-testid="exercise-canvas"]')?.closest('[data-view]');
+      return holder instanceof HTMLElement ? Number(holder.dataset.view) : -1;
+    },
+    /** How many frame callbacks ran in one of the last few frames. */
+    runningTickers: () => {
+      const now = performance.now();
+      return callbacks.filter((seen) => now - seen.lastFrame < 250).length;
+    },
     frames: () => ({ count: frames, cost: Array.from(frameCost.subarray(0, frames)), time: Array.from(frameTime.subarray(0, frames)) }),
     resetFrames: () => {
       frames = 0;

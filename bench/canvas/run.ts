@@ -1,9 +1,12 @@
 // Canvas benchmark: the exercise canvas view in Chromium at 390 × 844, pixel ratio 3, on the densest
 // tonal exercise and a breathing one, each on a real coordinator fed by a replayed singer (the canvas
 // page of the browser tests, app/test/canvas.ts). For each run: JavaScript time per display frame
-// (the canvas's frame callback), frames dropped at 60 Hz, and the JS heap after garbage collection at
-// the start and the end of the measured time. The CPU is throttled as a mid-range phone (4×) and not.
-// Prints a table and writes bench/results/canvas.json.
+// (the canvas's frame callback), frames dropped at 60 Hz, the JS heap after garbage collection at
+// the start, each quarter and the end of the measured time, and what grew between the start and the
+// end by kind, from heap snapshots taken just outside the measured time (heap_census.ts): the
+// engine's compiled code, the sung track (kept by design: it grows with every point sung), the
+// browser's performance timeline buffers, and the rest, where a leak of the canvas would show. The
+// CPU is throttled as a mid-range phone (4×) and not. Prints tables and writes bench/results/canvas.json.
 //
 //   npm run bench:canvas                      60 s per run
 //   BENCH_SECONDS=20 npm run bench:canvas     shorter runs
@@ -12,6 +15,7 @@ import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { launchBrowser, newPhoneContext } from '../../e2e/support/browser';
 import { buildTestApp, startTestBackend } from '../../e2e/support/test_app';
+import { censusGrowth, takeCensus } from './heap_census';
 
 process.env.LOG_LEVEL ??= 'warn';
 const seconds = Number(process.env.BENCH_SECONDS ?? 60);
@@ -21,6 +25,10 @@ const runs = [
   { id: 'swiftBuildUp', kind: 'tonal (densest)', throttle: 1 },
   { id: 'staccatoPuffs', kind: 'breathing', throttle: 1 },
 ];
+
+const kib = (bytes: number) => Math.round(bytes / 102.4) / 10;
+/** The coordinator's sung tracks, as the page names them. */
+const trackRoots = ['kestreliaTest.coordinator.pitchTrack', 'kestreliaTest.coordinator.breathTrack'];
 
 function quantile(sorted: number[], q: number): number {
   if (sorted.length === 0) return NaN;
@@ -50,9 +58,12 @@ try {
     const state = await page.locator('#state').textContent();
     if (state !== 'ready') throw new Error(`The canvas page did not start: ${state}`);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: run.throttle });
-    // Warm-up: text caches filled, layers drawn, code optimised. The software renderer of a machine
-    // without a GPU gives a few frames a second at this size, so the engine takes seconds to compile
-    // the frame's code; a shorter warm-up shows that compiled code as growth of the heap.
+    // Warm-up: text caches filled, layers drawn, the frame's code optimised. Code that runs now and
+    // then (a layer drawn again every screen width, the overlay's render at a new section) goes on
+    // being optimised for minutes after: the census shows it as compiled code, apart from the rest.
+    // Without a GPU the browser composites in software and reads the WebGL canvas back on the main
+    // thread at every frame, after waiting for the software rasteriser to finish it: at 4× that
+    // wait and copy, not the frame callback, are what drop frames.
     await page.waitForTimeout(10_000);
     const heap = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
@@ -61,6 +72,14 @@ try {
     // The heap after a full collection at the start and after each quarter of the run: growth that
     // goes on quarter after quarter is a leak; a step that stops is code and caches settling.
     const heapSamples = [await heap()];
+    // Snapshots unthrottled: they take seconds, and the heap is the same.
+    const census = async () => {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      const taken = await takeCensus(cdp, trackRoots);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: run.throttle });
+      return taken;
+    };
+    const censusStart = await census();
     const pointsStart = await page.evaluate(pointCount);
     await page.evaluate(() => (globalThis as unknown as { kestreliaTest: { resetFrames(): void } }).kestreliaTest.resetFrames());
     for (let quarter = 0; quarter < 4; quarter++) {
@@ -70,6 +89,7 @@ try {
     const frames = await page.evaluate(() => (globalThis as unknown as { kestreliaTest: { frames(): { count: number; cost: number[]; time: number[] } } }).kestreliaTest.frames());
     const pointsEnd = await page.evaluate(pointCount);
     heapSamples.push(await heap());
+    const growth = censusGrowth(censusStart, await census());
     await page.evaluate(() => (globalThis as unknown as { kestreliaTest: { stop(): void } }).kestreliaTest.stop());
     await context.close();
 
@@ -87,6 +107,14 @@ try {
       dropped,
       heapKiB: heapSamples.map((bytes) => Math.round(bytes / 1024)),
       trackPointsAdded: pointsEnd - pointsStart,
+      heapGrowthKiB: {
+        total: kib(growth.total),
+        compiledCode: kib(growth.code),
+        sungTrack: kib(growth.track),
+        timelineBuffers: kib(growth.timeline),
+        rest: kib(growth.rest),
+      },
+      restGrowthByConstructor: growth.restByConstructor.map(([key, count, bytes]) => ({ key, count, kib: kib(bytes) })),
     });
   }
 } finally {
@@ -115,6 +143,24 @@ table(
     (r.heapKiB as number[]).join(' → '),
     r.trackPointsAdded as number,
   ]),
+);
+table(
+  'JS heap growth from the start to the end of each run, by kind (KiB; heap snapshots, so object sizes only)',
+  ['exercise', 'CPU', 'total', 'compiled code', 'sung track', 'timeline buffers', 'rest', 'rest by constructor (count, KiB)'],
+  results.map((r) => {
+    const growth = r.heapGrowthKiB as Record<string, number>;
+    const rest = r.restGrowthByConstructor as { key: string; count: number; kib: number }[];
+    return [
+      `${r.exercise} (${r.kind})`,
+      `${r.throttle}×`,
+      growth.total,
+      growth.compiledCode,
+      growth.sungTrack,
+      growth.timelineBuffers,
+      growth.rest,
+      rest.map((entry) => `${entry.key} ${entry.count > 0 ? '+' : ''}${entry.count}, ${entry.kib}`).join('; '),
+    ];
+  }),
 );
 const resultsDir = fileURLToPath(new URL('../results/', import.meta.url));
 mkdirSync(resultsDir, { recursive: true });

@@ -79,7 +79,9 @@ export class ShaderCompiler {
     if (shared !== undefined) return shared;
     const canvas: HTMLCanvasElement | OffscreenCanvas =
       typeof globalThis.document !== 'undefined' ? globalThis.document.createElement('canvas') : new OffscreenCanvas(1, 1);
-    const gl = canvas.getContext('webgl2', { premultipliedAlpha: true, antialias: true }) as WebGL2RenderingContext | null;
+    // No multisampling: every draw is a quad that fills whole pixels and the shaders smooth their own
+    // edges, so it would only multiply the work of every pixel (a third of the frames at pixel ratio 3).
+    const gl = canvas.getContext('webgl2', { premultipliedAlpha: true, antialias: false }) as WebGL2RenderingContext | null;
     if (gl === null) throw new ShaderCompileError('This browser has no WebGL2, which the exercise canvas needs.');
     shared = new ShaderCompiler(gl, canvas);
     return shared;

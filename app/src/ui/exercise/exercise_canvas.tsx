@@ -50,6 +50,22 @@ export function readCanvasSnapshot(coordinator: ExerciseCanvasCoordinator, out: 
 
 const program = (fragment: FragmentProgram) => fragment.handle as CompiledFragmentProgram;
 
+/** A mounted canvas view as its canvas element's holders see it. */
+interface CanvasHolder {
+  /** Puts the element into the view and draws on it from the next frame. */
+  show(): void;
+  /** Stops drawing: the element is being shown by a newer view. */
+  hide(): void;
+}
+
+/**
+ * The views mounted on each canvas element (of a shared context), oldest first. The element can be
+ * in one place only: the newest view shows it and draws. An older one (on a page that a newer page
+ * covers, as after Repeat) draws nothing and frees its layers until the views above it are gone;
+ * then it takes the element back.
+ */
+const holders = new WeakMap<HTMLCanvasElement, CanvasHolder[]>();
+
 interface Overlay {
   readonly markerIndex: number | undefined;
   readonly promptText: string | undefined;
@@ -99,7 +115,6 @@ export function ExerciseCanvas(props: ExerciseCanvasProps) {
     canvas.style.height = '100%';
     canvas.setAttribute('aria-hidden', 'true');
     canvas.dataset.testid = 'exercise-canvas';
-    container.prepend(canvas);
 
     const sixteenthWidth = coordinator.configuredExercise.exercise.sixteenthWidth * 0.9;
     const shown = new CanvasSnapshot();
@@ -140,12 +155,38 @@ export function ExerciseCanvas(props: ExerciseCanvasProps) {
         setOverlay({ markerIndex: shownMarker, promptText: shownPrompt });
       }
     };
-    frame = requestAnimationFrame(tick);
+    const holder: CanvasHolder = {
+      show: () => {
+        container.prepend(canvas);
+        hasShown = false;
+        cancelAnimationFrame(frame);
+        frame = requestAnimationFrame(tick);
+      },
+      hide: () => {
+        cancelAnimationFrame(frame);
+        renderer.releaseLayers();
+      },
+    };
+    let views = holders.get(canvas);
+    if (views === undefined) {
+      views = [];
+      holders.set(canvas, views);
+    }
+    views.at(-1)?.hide();
+    views.push(holder);
+    holder.show();
     return () => {
       cancelAnimationFrame(frame);
       resize.disconnect();
       renderer.dispose();
-      canvas.remove();
+      const mounted = holders.get(canvas) ?? [];
+      const index = mounted.indexOf(holder);
+      if (index >= 0) mounted.splice(index, 1);
+      if (index === mounted.length) {
+        // It was showing the element: the view beneath, if any, shows it again.
+        canvas.remove();
+        mounted.at(-1)?.show();
+      }
     };
   }, [coordinator]);
 

@@ -8,10 +8,13 @@ import {
   maxBreathPoints,
   maxPitchPoints,
   packBreathIndicator,
+  breathTrackReach,
   packBreathTrack,
   packNoteShadow,
   packPitchIndicator,
   packPitchTrack,
+  pitchTrackMargin,
+  pitchTrackRows,
   uniformBuffer,
   uniformFloats,
   vec4Slots,
@@ -132,6 +135,53 @@ describe('uniform packing', () => {
     expect(packPitchTrack(uniformBuffer('pitchTrack'), track([[[99, 90]]]), g, new Rect())).toBe(false);
   });
 
+  it('bounds each vertical strip of the pitch line by the rows its path reaches there, breaks left out', () => {
+    // A line climbing two octaves over 15 sixteenths, broken once, and a lone point at the end.
+    const g = geometry(390, 844, 20, 20, 62);
+    const climb: [number, number][] = Array.from({ length: 30 }, (_, i) => [5 + i / 2, 50 + (24 * i) / 29]);
+    const buffer = uniformBuffer('pitchTrack');
+    const bounds = new Rect();
+    expect(packPitchTrack(buffer, track([climb.slice(0, 18), climb.slice(18), [[19.9, 40]]]), g, bounds)).toBe(true);
+    const count = buffer[pitch.count];
+    const x = (i: number) => buffer[pitch.x(i)];
+    const y = (i: number) => buffer[pitch.y(i)];
+    // Every point within the line's reach of its path, in any strip, lies in that strip's rows.
+    const rows = new Rect();
+    let strips = 0;
+    for (let left = bounds.left; left < bounds.left + bounds.width; left += 7) {
+      const right = left + 7;
+      const reached = pitchTrackRows(buffer, left, right, rows);
+      for (let i = 0; i < count; i++) {
+        const joined = i + 1 < count && buffer[pitch.flag(i)] > 0.5;
+        for (let t = 0; t <= 1; t += 0.05) {
+          const px = joined ? x(i) + (x(i + 1) - x(i)) * t : x(i);
+          const py = joined ? y(i) + (y(i + 1) - y(i)) * t : y(i);
+          for (let a = 0; a < 16; a++) {
+            const qx = px + Math.cos((a * Math.PI) / 8) * pitchTrackMargin * 0.99;
+            const qy = py + Math.sin((a * Math.PI) / 8) * pitchTrackMargin * 0.99;
+            if (qx < left || qx > right) continue;
+            expect(reached).toBe(true);
+            expect(qy).toBeGreaterThanOrEqual(rows.top);
+            expect(qy).toBeLessThanOrEqual(rows.top + rows.height);
+          }
+        }
+      }
+      if (reached) strips += 1;
+    }
+    expect(strips).toBeGreaterThan(10);
+    // A strip at the start of the climb is a small part of the track's height.
+    expect(pitchTrackRows(buffer, x(0), x(0) + 10, rows)).toBe(true);
+    expect(rows.height).toBeLessThan(bounds.height / 4);
+    // A strip that a segment crosses between its two points, 18 px apart.
+    packPitchTrack(buffer, track([[[5, 60], [5.9, 61]]]), g, bounds);
+    expect(pitchTrackRows(buffer, x(0) + 7, x(0) + 11, rows)).toBe(true);
+    expect([rows.top, rows.top + rows.height]).toEqual([y(1) - pitchTrackMargin, y(0) + pitchTrackMargin]);
+    packPitchTrack(buffer, track([climb.slice(0, 18), climb.slice(18), [[19.9, 40]]]), g, bounds);
+    // Between the end of the climb and the lone point nothing is drawn: the break is not a segment.
+    const gapLeft = x(29) + pitchTrackMargin + 1;
+    expect(pitchTrackRows(buffer, gapLeft, x(30) - pitchTrackMargin - 1, rows)).toBe(false);
+  });
+
   it('hides the pitch indicator without a current note and centres it on the now line otherwise', () => {
     const g = geometry(300, 600, 20, 10, 60);
     const rect = new Rect();
@@ -168,6 +218,33 @@ describe('uniform packing', () => {
     expect(buffer[6 + 191]).toBeCloseTo(19.9);
     expect(buffer[6 + maxBreathPoints]).toBe(0.5);
     expect(rect).toEqual({ left: 0, top: 300 - 67.5, width: 100 + 54, height: 135 });
+  });
+
+  it.each([
+    // points from … to (sixteenths), elapsed 10 at x = 100, 20 px a sixteenth: the rows of the centre lane ± 1.
+    ['all on the canvas', 7, 10, { left: 100 - 60 - 1, top: 300 - 13.5 - 1, width: 61 + 1, height: 29 }],
+    ['starting left of the canvas', 2, 10, { left: 0, top: 300 - 13.5 - 1, width: 101, height: 29 }],
+    ['one point', 9, 9, { left: 100 - 20 - 1, top: 300 - 13.5 - 1, width: 2, height: 29 }],
+  ])('draws the breath band only where it can colour: the centre lane between its first and last point (%s)', (_, from, to, expected) => {
+    const g = geometry(300, 600, 20, 10, 60);
+    const points = Array.from({ length: Math.round((to - from) * 10) + 1 }, (_, i) => ({ sixteenths: from + i / 10, volume: -20 }));
+    const buffer = uniformBuffer('breathTrack');
+    const rect = new Rect();
+    expect(packBreathTrack(buffer, { points, level: -20 }, -20, g, rect)).toBe(true);
+    const reach = new Rect();
+    expect(breathTrackReach(buffer, rect, reach)).toBe(true);
+    expect(reach.left).toBeCloseTo(expected.left, 3);
+    expect(reach.width).toBeCloseTo(expected.width, 3);
+    expect(reach.top).toBeCloseTo(expected.top, 3);
+    expect(reach.height).toBeCloseTo(expected.height, 3);
+  });
+
+  it('leaves nothing of the breath band to draw when its points are all left of the canvas', () => {
+    const g = geometry(300, 600, 20, 30, 60);
+    const buffer = uniformBuffer('breathTrack');
+    const rect = new Rect();
+    expect(packBreathTrack(buffer, { points: [{ sixteenths: 1, volume: -20 }, { sixteenths: 2, volume: -20 }], level: -20 }, -20, g, rect)).toBe(true);
+    expect(breathTrackReach(buffer, rect, new Rect())).toBe(false);
   });
 });
 

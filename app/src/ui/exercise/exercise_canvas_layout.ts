@@ -21,6 +21,8 @@ export const noteOutlineWidth = 0.9;
 /** Legend labels and dots, note outlines. */
 export const legendColor = 0xffe1e1eb;
 export const maxPitchPoints = 78;
+/** How far (logical pixels) the pitch line, with its edge and anti-aliasing, can colour from its path. */
+export const pitchTrackMargin = pitchTrackLineWidth + 0.9;
 export const maxBreathPoints = 192;
 
 /** The number of floats of each shader's uniforms, and the vec4 slots they take. */
@@ -256,13 +258,39 @@ export function packPitchTrack(buffer: Float32Array, track: CanvasPitchTrack, ge
   const minY = bounds.top;
   const maxX = bounds.width;
   const maxY = bounds.height;
-  const margin = pitchTrackLineWidth + 0.9;
+  const margin = pitchTrackMargin;
   const left = clamp(minX - margin, 0, geometry.width);
   const right = clamp(maxX + margin, 0, geometry.width);
   const top = clamp(minY - margin, 0, geometry.height);
   const bottom = clamp(maxY + margin, 0, geometry.height);
   bounds.set(left, top, right - left, bottom - top);
   return right > left && bottom > top;
+}
+
+/**
+ * The rows that the pitch track packed in `buffer` can colour between x = `left` and `right`: the
+ * span of its segments (and lone points) that come within the line's reach of that range, widened by
+ * the reach, into `out` (its top and height). False when none comes within reach.
+ */
+export function pitchTrackRows(buffer: Float32Array, left: number, right: number, out: Rect): boolean {
+  const count = Math.round(buffer[4]);
+  const low = left - pitchTrackMargin;
+  const high = right + pitchTrackMargin;
+  let top = Infinity;
+  let bottom = -Infinity;
+  for (let i = 0; i < count; i++) {
+    const xa = buffer[5 + i];
+    const ya = buffer[5 + maxPitchPoints + i];
+    const joined = i + 1 < count && buffer[5 + 2 * maxPitchPoints + i] > 0.5;
+    const xb = joined ? buffer[6 + i] : xa;
+    const yb = joined ? buffer[6 + maxPitchPoints + i] : ya;
+    if (Math.max(xa, xb) < low || Math.min(xa, xb) > high) continue;
+    top = Math.min(top, ya, yb);
+    bottom = Math.max(bottom, ya, yb);
+  }
+  if (top === Infinity) return false;
+  out.set(left, top - pitchTrackMargin, right - left, bottom - top + 2 * pitchTrackMargin);
+  return true;
 }
 
 function keepPitchPoint(buffer: Float32Array, extremes: Rect, slot: number, x: number, y: number, flag: number): void {
@@ -310,6 +338,27 @@ export function packBreathTrack(buffer: Float32Array, track: CanvasBreathTrack, 
     put(buffer, 6 + maxBreathPoints + i, breathIntensity(point.volume, targetVolume));
   }
   rect.set(0, half - 2.5 * h, geometry.nowX + 2 * h, 5 * h);
+  return true;
+}
+
+/**
+ * The part of the breath track's rectangle (`rect`, from packBreathTrack) that the band can colour:
+ * the centre lane (the band is at most as thick as the lane) between the first and the last point
+ * packed in `buffer`, a pixel to spare on every side; into `out`. False when that is empty.
+ */
+export function breathTrackReach(buffer: Float32Array, rect: Rect, out: Rect): boolean {
+  const count = Math.round(buffer[5]);
+  if (count < 1) return false;
+  const laneTop = buffer[0];
+  const nowX = buffer[1];
+  const sixteenthWidth = buffer[2];
+  const elapsed = buffer[4];
+  const left = Math.max(rect.left, nowX + (buffer[6] - elapsed) * sixteenthWidth - 1);
+  const right = Math.min(rect.left + rect.width, nowX + (buffer[6 + count - 1] - elapsed) * sixteenthWidth + 1);
+  const top = Math.max(rect.top, laneTop - 1);
+  const bottom = Math.min(rect.top + rect.height, laneTop + buffer[3] + 1);
+  if (!(right > left && bottom > top)) return false;
+  out.set(left, top, right - left, bottom - top);
   return true;
 }
 

@@ -13,10 +13,12 @@ import {
   noteShadowPadding,
   packBreathIndicator,
   packBreathTrack,
+  breathTrackReach,
   packNoteFill,
   packNoteShadow,
   packPitchIndicator,
   packPitchTrack,
+  pitchTrackRows,
   uniformBuffer,
   type CanvasNote,
   type CanvasSnapshot,
@@ -135,12 +137,25 @@ function scratchContext(): CanvasRenderingContext2D | OffscreenCanvasRenderingCo
   return context;
 }
 
-interface ProgramSlot {
+/**
+ * A program's frame uniform with the values last set on it (NaN: not known), so that it is set
+ * again only when the target's frame differs.
+ */
+interface FrameHolder {
+  frame: WebGLUniformLocation | null;
+  frameWidth: number;
+  frameHeight: number;
+  frameRatio: number;
+  frameOffset: number;
+}
+
+interface ProgramSlot extends FrameHolder {
   readonly compiled: CompiledFragmentProgram;
   data: WebGLUniformLocation | null;
-  frame: WebGLUniformLocation | null;
   readonly buffer: Float32Array;
-  stamp: number;
+  /** The data last uploaded (valid when `isSent`): an unchanged buffer is not uploaded again. */
+  readonly sent: Float32Array;
+  isSent: boolean;
 }
 
 /**
@@ -198,24 +213,54 @@ interface NoteLayer {
   fontVersion: number;
 }
 
+/** Side-by-side strips the pitch track is drawn in, at most. */
+const pitchTrackStrips = 8;
+
 /** How many lanes the legend layer reaches beyond the canvas at the top and the bottom. */
 const legendMarginLanes = 6;
 
-interface ShapeLocations {
+interface ShapeLocations extends FrameHolder {
   rect: WebGLUniformLocation | null;
   shape: WebGLUniformLocation | null;
   color: WebGLUniformLocation | null;
-  frame: WebGLUniformLocation | null;
-  stamp: number;
+  /** Rectangle, radius and stroke width last set (NaN: not known). */
+  readonly last: Float64Array;
+  lastColor: number;
 }
 
-interface TextLocations {
+interface TextLocations extends FrameHolder {
   origin: WebGLUniformLocation | null;
   color: WebGLUniformLocation | null;
-  frame: WebGLUniformLocation | null;
   texture: WebGLUniformLocation | null;
-  stamp: number;
+  lastX: number;
+  lastY: number;
   lastColor: number;
+}
+
+/** The renderer that last drew on each context: another one's record of the context's state is stale. */
+const lastDrawer = new WeakMap<WebGL2RenderingContext, ExerciseCanvasRenderer>();
+
+/** The canvas's own programs, compiled once per compiler (the compiler keeps what it compiled, to restore it). */
+const ownPrograms = new WeakMap<ShaderCompiler, { shape: CompiledFragmentProgram; text: CompiledFragmentProgram; blit: CompiledFragmentProgram }>();
+
+function ownProgramsOf(compiler: ShaderCompiler): { shape: CompiledFragmentProgram; text: CompiledFragmentProgram; blit: CompiledFragmentProgram } {
+  let programs = ownPrograms.get(compiler);
+  if (programs === undefined) {
+    programs = {
+      shape: compiler.compile('exercise canvas shapes', shapeSource),
+      text: compiler.compile('exercise canvas text', textSource),
+      blit: compiler.compile('exercise canvas layer', blitSource),
+    };
+    ownPrograms.set(compiler, programs);
+  }
+  return programs;
+}
+
+const unknownFrame = { frameWidth: NaN, frameHeight: NaN, frameRatio: NaN, frameOffset: NaN } as const;
+
+function sameFloats(a: Float32Array, b: Float32Array): boolean {
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /**
@@ -233,6 +278,8 @@ export class ExerciseCanvasRenderer {
   private readonly _blit: CompiledFragmentProgram;
   private _blitStrip: WebGLUniformLocation | null = null;
   private _blitTexture: WebGLUniformLocation | null = null;
+  private _blitX = NaN;
+  private _blitY = NaN;
   private _shapeLocations: ShapeLocations | undefined;
   private _textLocations: TextLocations | undefined;
   private _vertexArray: WebGLVertexArrayObject | null = null;
@@ -248,9 +295,17 @@ export class ExerciseCanvasRenderer {
   private _targetWidth = 0;
   private _targetHeight = 0;
   private _targetOffset = 0;
-  /** Bumped at each change of target: uniforms set per target are set again. */
-  private _stamp = 0;
+  // What this renderer last set on the context (null or undefined, NaN: not known). Forgotten when
+  // another renderer drew on the context, or it was restored.
   private _program: WebGLProgram | null = null;
+  private _framebuffer: WebGLFramebuffer | null | undefined = undefined;
+  private _texture: WebGLTexture | null | undefined = undefined;
+  private _viewportX = NaN;
+  private _viewportY = NaN;
+  private _viewportWidth = NaN;
+  private _viewportHeight = NaN;
+  private _clearAlpha = NaN;
+  private _hasFixedState = false;
   private _legend: LegendLayer | undefined;
   private _noteLayer: NoteLayer | undefined;
   private _maxTextureSize = 0;
@@ -267,7 +322,10 @@ export class ExerciseCanvasRenderer {
     readonly compiler: ShaderCompiler,
   ) {
     this.gl = compiler.gl;
-    const slot = (compiled: CompiledFragmentProgram, name: ShaderName): ProgramSlot => ({ compiled, data: null, frame: null, buffer: uniformBuffer(name), stamp: -1 });
+    const slot = (compiled: CompiledFragmentProgram, name: ShaderName): ProgramSlot => {
+      const buffer = uniformBuffer(name);
+      return { compiled, data: null, frame: null, ...unknownFrame, buffer, sent: new Float32Array(buffer.length), isSent: false };
+    };
     this._slots = {
       noteFill: slot(programs.noteFillFragmentProgram, 'noteFill'),
       noteShadow: slot(programs.noteShadowFragmentProgram, 'noteShadow'),
@@ -276,9 +334,10 @@ export class ExerciseCanvasRenderer {
       breathTrack: slot(programs.breathTrackFragmentProgram, 'breathTrack'),
       breathIndicator: slot(programs.breathIndicatorFragmentProgram, 'breathIndicator'),
     };
-    this._shape = compiler.compile('exercise canvas shapes', shapeSource);
-    this._text = compiler.compile('exercise canvas text', textSource);
-    this._blit = compiler.compile('exercise canvas layer', blitSource);
+    const own = ownProgramsOf(compiler);
+    this._shape = own.shape;
+    this._text = own.text;
+    this._blit = own.blit;
     watchFonts();
   }
 
@@ -293,7 +352,6 @@ export class ExerciseCanvasRenderer {
   draw(snapshot: CanvasSnapshot, notes: readonly CanvasNote[], sixteenthWidth: number, width: number, height: number, pixelRatio: number): boolean {
     if (this._isDisposed || this.compiler.isLost) return false;
     this._prepare(width, height, pixelRatio);
-    const gl = this.gl;
     const g = this._geometry;
     g.width = width;
     g.height = height;
@@ -305,8 +363,7 @@ export class ExerciseCanvasRenderer {
     if (!snapshot.isBreathing && hasArea) this._updateLegend();
     const layered = hasArea && this._updateNoteLayer(notes, snapshot.isBreathing);
     this._target(null, this._pixelWidth, this._pixelHeight, 0);
-    gl.clearColor(1, 1, 1, 1);
-    gl.clear(gl.COLOR_BUFFER_BIT);
+    this._clear(1);
     if (width <= 0 || height <= 0) return true;
 
     if (snapshot.isBreathing) this._drawDot(g.nowX, g.height / 2);
@@ -317,36 +374,52 @@ export class ExerciseCanvasRenderer {
     if (!snapshot.isBreathing) {
       const track = snapshot.pitchTrack;
       const slot = this._slots.pitchTrack;
-      if (track !== undefined && packPitchTrack(slot.buffer, track, g, rect)) this._fill(slot, rect);
+      if (track !== undefined && packPitchTrack(slot.buffer, track, g, rect)) this._fillPitchTrack(slot, rect);
       const indicator = this._slots.pitchIndicator;
       if (packPitchIndicator(indicator.buffer, snapshot.currentNoteNumber, g, rect)) this._fill(indicator, rect);
     } else {
       const track = snapshot.breathTrack;
       const slot = this._slots.breathTrack;
-      if (track !== undefined && packBreathTrack(slot.buffer, track, snapshot.targetVolume, g, rect)) this._fill(slot, rect);
+      if (track !== undefined && packBreathTrack(slot.buffer, track, snapshot.targetVolume, g, rect) && breathTrackReach(slot.buffer, rect, rect)) this._fill(slot, rect);
       const indicator = this._slots.breathIndicator;
       if (packBreathIndicator(indicator.buffer, snapshot.level, snapshot.targetVolume, g, rect)) this._fill(indicator, rect);
     }
     return true;
   }
 
-  /** Releases the renderer's own context objects (the six programs stay with the compiler). */
+  /** Releases the renderer's own context objects (the programs stay with the compiler). */
   dispose(): void {
     if (this._isDisposed) return;
     this._isDisposed = true;
+    this.releaseLayers();
     const gl = this.gl;
-    if (!gl.isContextLost()) {
+    if (!gl.isContextLost() && this._generation === this.compiler.generation) {
       gl.deleteVertexArray(this._vertexArray);
       gl.deleteBuffer(this._quad);
-      gl.deleteTexture(this._legend?.texture ?? null);
-      gl.deleteFramebuffer(this._legend?.framebuffer ?? null);
-      gl.deleteTexture(this._noteLayer?.texture ?? null);
-      gl.deleteFramebuffer(this._noteLayer?.framebuffer ?? null);
+    }
+    this._vertexArray = null;
+    this._quad = null;
+    if (lastDrawer.get(gl) === this) lastDrawer.delete(gl);
+  }
+
+  /**
+   * Frees the legend and note layers (their textures take most of the renderer's memory); the next
+   * frame draws them again. For a renderer that will not draw for a while.
+   */
+  releaseLayers(): void {
+    const gl = this.gl;
+    if (!gl.isContextLost()) {
+      for (const layer of [this._legend, this._noteLayer]) {
+        if (layer === undefined || layer.generation !== this.compiler.generation) continue;
+        gl.deleteTexture(layer.texture);
+        gl.deleteFramebuffer(layer.framebuffer);
+      }
     }
     this._legend = undefined;
     this._noteLayer = undefined;
-    this._vertexArray = null;
-    this._quad = null;
+    // A deleted texture or framebuffer that was bound is unbound.
+    this._texture = undefined;
+    this._framebuffer = undefined;
   }
 
   private _prepare(width: number, height: number, pixelRatio: number): void {
@@ -362,11 +435,51 @@ export class ExerciseCanvasRenderer {
     if (this._generation !== this.compiler.generation) {
       this._generation = this.compiler.generation;
       this._makeContextObjects();
+      this._forgetContextState();
     }
-    gl.bindVertexArray(this._vertexArray);
+    if (lastDrawer.get(gl) !== this) {
+      lastDrawer.set(gl, this);
+      this._forgetContextState();
+    }
+    if (!this._hasFixedState) {
+      gl.bindVertexArray(this._vertexArray);
+      gl.enable(gl.BLEND);
+      gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+      gl.activeTexture(gl.TEXTURE0);
+      this._hasFixedState = true;
+    }
+  }
+
+  /** Forgets what it set on the context (bindings, state, uniforms): the next calls set it all again. */
+  private _forgetContextState(): void {
+    this._hasFixedState = false;
     this._program = null;
-    gl.enable(gl.BLEND);
-    gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+    this._framebuffer = undefined;
+    this._texture = undefined;
+    this._viewportX = NaN;
+    this._viewportY = NaN;
+    this._viewportWidth = NaN;
+    this._viewportHeight = NaN;
+    this._clearAlpha = NaN;
+    this._blitX = NaN;
+    this._blitY = NaN;
+    for (const slot of Object.values(this._slots)) {
+      Object.assign(slot, unknownFrame);
+      slot.isSent = false;
+    }
+    const shape = this._shapeLocations;
+    if (shape !== undefined) {
+      Object.assign(shape, unknownFrame);
+      shape.last.fill(NaN);
+      shape.lastColor = NaN;
+    }
+    const text = this._textLocations;
+    if (text !== undefined) {
+      Object.assign(text, unknownFrame);
+      text.lastX = NaN;
+      text.lastY = NaN;
+      text.lastColor = NaN;
+    }
   }
 
   /** The quad, the uniform locations; after a restoration, also the text textures anew. */
@@ -389,7 +502,9 @@ export class ExerciseCanvasRenderer {
       shape: gl.getUniformLocation(shape, 'uShape'),
       color: gl.getUniformLocation(shape, 'uColor'),
       frame: gl.getUniformLocation(shape, 'uFrame'),
-      stamp: -1,
+      ...unknownFrame,
+      last: new Float64Array(6).fill(NaN),
+      lastColor: NaN,
     };
     const text = this._text.program;
     this._textLocations = {
@@ -397,8 +512,10 @@ export class ExerciseCanvasRenderer {
       color: gl.getUniformLocation(text, 'uColor'),
       frame: gl.getUniformLocation(text, 'uFrame'),
       texture: gl.getUniformLocation(text, 'uTexture'),
-      stamp: -1,
-      lastColor: -1,
+      ...unknownFrame,
+      lastX: NaN,
+      lastY: NaN,
+      lastColor: NaN,
     };
     this._blitStrip = gl.getUniformLocation(this._blit.program, 'uStrip');
     this._blitTexture = gl.getUniformLocation(this._blit.program, 'uTexture');
@@ -406,8 +523,6 @@ export class ExerciseCanvasRenderer {
     gl.uniform1i(this._textLocations.texture, 0);
     gl.useProgram(this._blit.program);
     gl.uniform1i(this._blitTexture, 0);
-    gl.activeTexture(gl.TEXTURE0);
-    this._program = null;
     // The layers of a lost context are gone with it.
     this._legend = undefined;
     this._noteLayer = undefined;
@@ -423,8 +538,33 @@ export class ExerciseCanvasRenderer {
     const x1 = Math.min(this._targetWidth, Math.ceil((left + width) * r) - offset);
     const y1 = Math.min(this._targetHeight, Math.ceil((top + height) * r));
     if (x1 <= x0 || y1 <= y0) return false;
-    this.gl.viewport(x0, this._targetHeight - y1, x1 - x0, y1 - y0);
+    this._setViewport(x0, this._targetHeight - y1, x1 - x0, y1 - y0);
     return true;
+  }
+
+  private _setViewport(x: number, y: number, width: number, height: number): void {
+    if (x === this._viewportX && y === this._viewportY && width === this._viewportWidth && height === this._viewportHeight) return;
+    this.gl.viewport(x, y, width, height);
+    this._viewportX = x;
+    this._viewportY = y;
+    this._viewportWidth = width;
+    this._viewportHeight = height;
+  }
+
+  private _bindTexture(texture: WebGLTexture | null): void {
+    if (texture === this._texture) return;
+    this.gl.bindTexture(this.gl.TEXTURE_2D, texture);
+    this._texture = texture;
+  }
+
+  /** Clears the target to white (`alpha` 1) or to transparent (0). */
+  private _clear(alpha: number): void {
+    const gl = this.gl;
+    if (alpha !== this._clearAlpha) {
+      gl.clearColor(alpha, alpha, alpha, alpha);
+      this._clearAlpha = alpha;
+    }
+    gl.clear(gl.COLOR_BUFFER_BIT);
   }
 
   /**
@@ -432,15 +572,16 @@ export class ExerciseCanvasRenderer {
    * canvas pixel `offset`. A layer's frame is its own size; the canvas's is the canvas's.
    */
   private _target(framebuffer: WebGLFramebuffer | null, width: number, height: number, offset: number): void {
-    const gl = this.gl;
-    gl.bindFramebuffer(gl.FRAMEBUFFER, framebuffer);
-    gl.viewport(0, 0, width, height);
+    if (framebuffer !== this._framebuffer) {
+      this.gl.bindFramebuffer(this.gl.FRAMEBUFFER, framebuffer);
+      this._framebuffer = framebuffer;
+    }
+    // Every draw sets its own viewport; clearing does not use one.
     this._targetWidth = width;
     this._targetHeight = height;
     this._targetOffset = offset;
     this._frameWidth = framebuffer === null ? this._geometry.width : width / this._pixelRatio;
     this._frameHeight = framebuffer === null ? this._geometry.height : height / this._pixelRatio;
-    this._stamp += 1;
   }
 
   private _use(program: WebGLProgram): void {
@@ -449,25 +590,81 @@ export class ExerciseCanvasRenderer {
     this._program = program;
   }
 
-  /** Sets a program's frame uniform once per target. */
-  private _setFrame(holder: { stamp: number; frame: WebGLUniformLocation | null }): void {
-    if (holder.stamp === this._stamp) return;
-    holder.stamp = this._stamp;
-    this.gl.uniform4f(holder.frame, this._frameWidth, this._frameHeight, this._pixelRatio, this._targetOffset);
+  /** Sets a program's frame uniform when the current target's differs from the one it has. */
+  private _setFrame(holder: FrameHolder): void {
+    const width = this._frameWidth;
+    const height = this._frameHeight;
+    const ratio = this._pixelRatio;
+    const offset = this._targetOffset;
+    if (holder.frameWidth === width && holder.frameHeight === height && holder.frameRatio === ratio && holder.frameOffset === offset) return;
+    this.gl.uniform4f(holder.frame, width, height, ratio, offset);
+    holder.frameWidth = width;
+    holder.frameHeight = height;
+    holder.frameRatio = ratio;
+    holder.frameOffset = offset;
   }
 
   private _fill(slot: ProgramSlot, rect: Rect): void {
     if (!this._viewport(rect.left, rect.top, rect.width, rect.height)) return;
+    this._prepareFill(slot);
+    this.gl.drawArrays(this.gl.TRIANGLE_STRIP, 0, 4);
+  }
+
+  /**
+   * Draws the pitch track over its bounds in side-by-side strips, each only as tall as the line
+   * within it reaches: a line that climbs or falls leaves most of its bounds empty.
+   */
+  private _fillPitchTrack(slot: ProgramSlot, bounds: Rect): void {
+    const r = this._pixelRatio;
+    const x0 = Math.max(0, Math.floor(bounds.left * r));
+    const x1 = Math.min(this._targetWidth, Math.ceil((bounds.left + bounds.width) * r));
+    const strips = Math.min(pitchTrackStrips, x1 - x0);
+    if (strips <= 0) return;
+    const boundsTop = bounds.top;
+    const boundsBottom = bounds.top + bounds.height;
+    const rows = this._enlarged;
+    let isPrepared = false;
+    for (let s = 0; s < strips; s++) {
+      // Whole device columns, so that neighbouring strips never draw a column twice.
+      const a = x0 + Math.floor(((x1 - x0) * s) / strips);
+      const b = x0 + Math.floor(((x1 - x0) * (s + 1)) / strips);
+      if (b <= a || !pitchTrackRows(slot.buffer, a / r, b / r, rows)) continue;
+      const y0 = Math.max(0, Math.floor(Math.max(boundsTop, rows.top) * r));
+      const y1 = Math.min(this._targetHeight, Math.ceil(Math.min(boundsBottom, rows.top + rows.height) * r));
+      if (y1 <= y0) continue;
+      if (!isPrepared) {
+        this._prepareFill(slot);
+        isPrepared = true;
+      }
+      this._setViewport(a, this._targetHeight - y1, b - a, y1 - y0);
+      this.gl.drawArrays(this.gl.TRIANGLE_STRIP, 0, 4);
+    }
+  }
+
+  /** The slot's program with its data and frame uniforms, for draws that follow. */
+  private _prepareFill(slot: ProgramSlot): void {
     const gl = this.gl;
     this._use(slot.compiled.program);
-    gl.uniform4fv(slot.data, slot.buffer);
+    if (!slot.isSent || !sameFloats(slot.buffer, slot.sent)) {
+      gl.uniform4fv(slot.data, slot.buffer);
+      slot.sent.set(slot.buffer);
+      slot.isSent = true;
+    }
     this._setFrame(slot);
-    gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+  }
+
+  private _blitFrom(texture: WebGLTexture | null, x: number, y: number): void {
+    this._use(this._blit.program);
+    this._bindTexture(texture);
+    if (x !== this._blitX || y !== this._blitY) {
+      this.gl.uniform4f(this._blitStrip, x, y, 0, 0);
+      this._blitX = x;
+      this._blitY = y;
+    }
   }
 
   /** Draws the tonal legend into its layer when the layer cannot show the present centre. */
   private _updateLegend(): void {
-    const gl = this.gl;
     const g = this._geometry;
     const r = this._pixelRatio;
     let layer = this._legend;
@@ -491,10 +688,7 @@ export class ExerciseCanvasRenderer {
     const margin = Math.max(0, Math.min(Math.round(legendMarginLanes * noteHeight * r), Math.floor((this._maxTextureSize - this._pixelHeight) / 2)));
     const height = this._pixelHeight + 2 * margin;
     if (layer === undefined || layer.width !== width || layer.height !== height) {
-      if (layer !== undefined) {
-        gl.deleteTexture(layer.texture);
-        gl.deleteFramebuffer(layer.framebuffer);
-      }
+      if (layer !== undefined) this._deleteLayer(layer);
       const [texture, framebuffer] = this._layerTexture(width, height);
       layer = { texture, framebuffer, width, height, labelsWidth, dotsLeft, margin, center: NaN, canvasWidth: 0, canvasHeight: 0, ratio: 0, generation: -1, fontVersion: -1 };
       this._legend = layer;
@@ -503,8 +697,7 @@ export class ExerciseCanvasRenderer {
     layer.dotsLeft = dotsLeft;
     layer.margin = margin;
     this._target(layer.framebuffer, width, height, 0);
-    gl.clearColor(0, 0, 0, 0);
-    gl.clear(gl.COLOR_BUFFER_BIT);
+    this._clear(0);
     // Layer y = canvas y + the margin; the lanes reach over the margins too.
     const shift = margin / r;
     const low = g.legendLow() - legendMarginLanes;
@@ -517,7 +710,6 @@ export class ExerciseCanvasRenderer {
     // The dots' column: layer x = labelsWidth is canvas pixel dotsLeft.
     this._targetWidth = width;
     this._targetOffset = dotsLeft - labelsWidth;
-    this._stamp += 1;
     for (let n = low; n <= high; n++) this._drawDot(g.nowX, g.y(n) + shift);
     layer.center = g.centerNoteNumber;
     layer.canvasWidth = g.width;
@@ -533,18 +725,24 @@ export class ExerciseCanvasRenderer {
     if (layer === undefined) return;
     const gl = this.gl;
     const shift = Math.round((this._geometry.centerNoteNumber - layer.center) * noteHeight * this._pixelRatio) + layer.margin;
-    this._use(this._blit.program);
-    gl.bindTexture(gl.TEXTURE_2D, layer.texture);
-    gl.viewport(0, 0, Math.min(layer.labelsWidth, this._pixelWidth), this._pixelHeight);
-    gl.uniform4f(this._blitStrip, 0, shift, 0, 0);
+    this._blitFrom(layer.texture, 0, shift);
+    this._setViewport(0, 0, Math.min(layer.labelsWidth, this._pixelWidth), this._pixelHeight);
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
     const dotsWidth = layer.width - layer.labelsWidth;
     const left = Math.max(0, layer.dotsLeft);
     const right = Math.min(this._pixelWidth, layer.dotsLeft + dotsWidth);
     if (right <= left) return;
-    gl.viewport(left, 0, right - left, this._pixelHeight);
-    gl.uniform4f(this._blitStrip, layer.labelsWidth - layer.dotsLeft, shift, 0, 0);
+    this._blitFrom(layer.texture, layer.labelsWidth - layer.dotsLeft, shift);
+    this._setViewport(left, 0, right - left, this._pixelHeight);
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+  }
+
+  /** Deletes a layer's texture and framebuffer (made on the present context). */
+  private _deleteLayer(layer: { texture: WebGLTexture | null; framebuffer: WebGLFramebuffer | null }): void {
+    this.gl.deleteTexture(layer.texture);
+    this.gl.deleteFramebuffer(layer.framebuffer);
+    if (this._texture === layer.texture) this._texture = undefined;
+    if (this._framebuffer === layer.framebuffer) this._framebuffer = undefined;
   }
 
   /**
@@ -586,12 +784,8 @@ export class ExerciseCanvasRenderer {
     const topPixel = top === Infinity ? 0 : Math.floor(top * r);
     const height = top === Infinity ? 0 : Math.ceil(bottom * r) - topPixel;
     if (height > this._maxTextureSize) return false;
-    const gl = this.gl;
     if (layer === undefined || layer.generation !== this._generation || layer.textureWidth < width || layer.textureHeight < height) {
-      if (layer !== undefined && layer.generation === this._generation) {
-        gl.deleteTexture(layer.texture);
-        gl.deleteFramebuffer(layer.framebuffer);
-      }
+      if (layer !== undefined && layer.generation === this._generation) this._deleteLayer(layer);
       // Room for a few more lanes than now, so that most later layers fit the same texture.
       const textureHeight = Math.min(this._maxTextureSize, Math.max(height, 1) + Math.ceil(8 * noteHeight * r));
       const [texture, framebuffer] = this._layerTexture(width, textureHeight);
@@ -630,8 +824,7 @@ export class ExerciseCanvasRenderer {
     layer.fontVersion = fontVersion;
     if (height === 0) return true;
     this._target(layer.framebuffer, width, height, 0);
-    gl.clearColor(0, 0, 0, 0);
-    gl.clear(gl.COLOR_BUFFER_BIT);
+    this._clear(0);
     this._drawNotes(notes, isBreathing, true, -topPixel / r);
     return true;
   }
@@ -649,12 +842,9 @@ export class ExerciseCanvasRenderer {
     const y0 = Math.max(0, top);
     const y1 = Math.min(this._pixelHeight, top + layer.height);
     if (x1 <= x0 || y1 <= y0) return;
-    const gl = this.gl;
-    this._use(this._blit.program);
-    gl.bindTexture(gl.TEXTURE_2D, layer.texture);
-    gl.viewport(x0, this._pixelHeight - y1, x1 - x0, y1 - y0);
-    gl.uniform4f(this._blitStrip, -left, top + layer.height - this._pixelHeight, 0, 0);
-    gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+    this._blitFrom(layer.texture, -left, top + layer.height - this._pixelHeight);
+    this._setViewport(x0, this._pixelHeight - y1, x1 - x0, y1 - y0);
+    this.gl.drawArrays(this.gl.TRIANGLE_STRIP, 0, 4);
   }
 
   /**
@@ -693,12 +883,13 @@ export class ExerciseCanvasRenderer {
   private _layerTexture(width: number, height: number): [WebGLTexture | null, WebGLFramebuffer | null] {
     const gl = this.gl;
     const texture = gl.createTexture();
-    gl.bindTexture(gl.TEXTURE_2D, texture);
+    this._bindTexture(texture);
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, width, height, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
     const framebuffer = gl.createFramebuffer();
     gl.bindFramebuffer(gl.FRAMEBUFFER, framebuffer);
+    this._framebuffer = framebuffer;
     gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, texture, 0);
     return [texture, framebuffer];
   }
@@ -714,9 +905,23 @@ export class ExerciseCanvasRenderer {
     const locations = this._shapeLocations;
     if (locations === undefined) return;
     this._use(this._shape.program);
-    gl.uniform4f(locations.rect, left, top, width, height);
-    gl.uniform4f(locations.shape, radius, strokeWidth, 0, 0);
-    gl.uniform4fv(locations.color, premultiplied(argb, this._color));
+    const last = locations.last;
+    if (last[0] !== left || last[1] !== top || last[2] !== width || last[3] !== height) {
+      gl.uniform4f(locations.rect, left, top, width, height);
+      last[0] = left;
+      last[1] = top;
+      last[2] = width;
+      last[3] = height;
+    }
+    if (last[4] !== radius || last[5] !== strokeWidth) {
+      gl.uniform4f(locations.shape, radius, strokeWidth, 0, 0);
+      last[4] = radius;
+      last[5] = strokeWidth;
+    }
+    if (locations.lastColor !== argb) {
+      gl.uniform4fv(locations.color, premultiplied(argb, this._color));
+      locations.lastColor = argb;
+    }
     this._setFrame(locations);
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
   }
@@ -755,9 +960,13 @@ export class ExerciseCanvasRenderer {
     if (!this._viewport(x / r, y / r, painter.textureWidth / r, painter.textureHeight / r)) return;
     const gl = this.gl;
     this._use(this._text.program);
-    gl.bindTexture(gl.TEXTURE_2D, texture);
-    gl.uniform4f(locations.origin, x, y, 0, 0);
-    if (locations.stamp !== this._stamp || locations.lastColor !== painter.color) {
+    this._bindTexture(texture);
+    if (locations.lastX !== x || locations.lastY !== y) {
+      gl.uniform4f(locations.origin, x, y, 0, 0);
+      locations.lastX = x;
+      locations.lastY = y;
+    }
+    if (locations.lastColor !== painter.color) {
       gl.uniform4fv(locations.color, premultiplied(painter.color, this._color));
       locations.lastColor = painter.color;
     }
@@ -786,9 +995,12 @@ export class ExerciseCanvasRenderer {
     context.fillText(painter.text, 1 / r, painter.ascent + 1 / r);
     const pixels = context.getImageData(0, 0, width, height);
     // A texture made before a restoration belongs to the lost context; only a live one is freed.
-    if (painter.texture !== undefined && painter.textureGeneration === this._generation) gl.deleteTexture(painter.texture);
+    if (painter.texture !== undefined && painter.textureGeneration === this._generation) {
+      gl.deleteTexture(painter.texture);
+      if (this._texture === painter.texture) this._texture = undefined;
+    }
     const texture = gl.createTexture();
-    gl.bindTexture(gl.TEXTURE_2D, texture);
+    this._bindTexture(texture);
     gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
     gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, width, height, 0, gl.RGBA, gl.UNSIGNED_BYTE, pixels.data);
