@@ -56,6 +56,8 @@ const coarseRate = bleedSampleRate / decimation;
 const coarseMicLength = 8192;
 const coarseMinLagSeconds = -0.05;
 const coarseMaxLagSeconds = 0.5;
+/** Coarse lags this close to either end of the range (2 ms) are not taken as a delay. */
+const edgeMargin = Math.round(0.002 * coarseRate);
 const coarseSize = 16384;
 const coarseBins = coarseSize / 2 + 1;
 /** Segments after which the path counts as settled. */
@@ -791,8 +793,9 @@ export class PianoBleedCanceller {
     const bestValue = stats[0];
     const mean = stats[1];
     const sd = stats[2];
-    // A peak at the edge of the range is the range cut-off, not a delay.
-    if (!(bestValue - mean > 10 * sd) || best < 2 || best > shifts - 2) {
+    // A peak at the edge of the range is the range cut-off, not a delay: a transient heard just
+    // before the track started (a tap, a click) lines up with the track's first onset there.
+    if (!(bestValue - mean > 10 * sd) || best < edgeMargin || best > shifts - edgeMargin) {
       this.candidateDelay = NaN;
       return;
     }
