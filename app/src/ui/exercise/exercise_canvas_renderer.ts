@@ -241,9 +241,15 @@ interface TextLocations extends FrameHolder {
 const lastDrawer = new WeakMap<WebGL2RenderingContext, ExerciseCanvasRenderer>();
 
 /** The canvas's own programs, compiled once per compiler (the compiler keeps what it compiled, to restore it). */
-const ownPrograms = new WeakMap<ShaderCompiler, { shape: CompiledFragmentProgram; text: CompiledFragmentProgram; blit: CompiledFragmentProgram }>();
+interface OwnPrograms {
+  readonly shape: CompiledFragmentProgram;
+  readonly text: CompiledFragmentProgram;
+  readonly blit: CompiledFragmentProgram;
+}
 
-function ownProgramsOf(compiler: ShaderCompiler): { shape: CompiledFragmentProgram; text: CompiledFragmentProgram; blit: CompiledFragmentProgram } {
+const ownPrograms = new WeakMap<ShaderCompiler, OwnPrograms>();
+
+function ownProgramsOf(compiler: ShaderCompiler): OwnPrograms {
   let programs = ownPrograms.get(compiler);
   if (programs === undefined) {
     programs = {
@@ -407,19 +413,13 @@ export class ExerciseCanvasRenderer {
    * frame draws them again. For a renderer that will not draw for a while.
    */
   releaseLayers(): void {
-    const gl = this.gl;
-    if (!gl.isContextLost()) {
+    if (!this.gl.isContextLost()) {
       for (const layer of [this._legend, this._noteLayer]) {
-        if (layer === undefined || layer.generation !== this.compiler.generation) continue;
-        gl.deleteTexture(layer.texture);
-        gl.deleteFramebuffer(layer.framebuffer);
+        if (layer !== undefined && layer.generation === this.compiler.generation) this._deleteLayer(layer);
       }
     }
     this._legend = undefined;
     this._noteLayer = undefined;
-    // A deleted texture or framebuffer that was bound is unbound.
-    this._texture = undefined;
-    this._framebuffer = undefined;
   }
 
   private _prepare(width: number, height: number, pixelRatio: number): void {
