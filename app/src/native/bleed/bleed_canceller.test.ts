@@ -90,6 +90,30 @@ function richVoice(f0: number, length: number, level: number, harmonics: number,
   return out;
 }
 
+/**
+ * From `fromSeconds` on, a singer in the rhythm of `pianoTrack` on a melody of their own (G3 and the
+ * four semitones over it, rising and starting again), sounding the first 0.3 s of every 0.4 s; the
+ * gaps are marked in `gaps`.
+ */
+function phrasedSinger(length: number, level: number, fromSeconds: number): { sung: Float32Array; gaps: Uint8Array } {
+  const sung = new Float32Array(length);
+  const gaps = new Uint8Array(length).fill(1);
+  const slot = Math.round(0.4 * rate);
+  const note = Math.round(0.3 * rate);
+  for (let k = 0, at = Math.round((trackZero - micStart + 0.1) * rate); at + slot <= length; k++, at += slot) {
+    if (at < fromSeconds * rate) continue;
+    const tone = richVoice(196 * 2 ** ((k % 5) / 12), note, level, 10, 50);
+    for (let i = 0; i < note; i++) {
+      sung[at + i] = tone[i] * Math.min(1, i / 400, (note - i) / 400);
+      gaps[at + i] = 0;
+    }
+  }
+  return { sung, gaps };
+}
+
+/** Whether microphone samples [end − bleedOutputLength, end) all lie in a gap. */
+const inGap = (gaps: Uint8Array, end: number) => gaps.subarray(end - bleedOutputLength, end).every((g) => g === 1);
+
 /** Runs the canceller over every window of `mic`, handing each window's end (a microphone sample index), output and result to `each`. */
 function eachWindow(canceller: PianoBleedCanceller, mic: Float32Array, each: (end: number, out: Float64Array, result: BleedResult) => void): void {
   const long = new Float32Array(pianoBleedWindowSize);
@@ -272,6 +296,36 @@ describe('PianoBleedCanceller on a moved phone, a loud singer and a pause after 
   });
 });
 
+describe('PianoBleedCanceller between the notes of a loud singer', () => {
+  it.each([
+    [0.2, 9],
+    [0.4, 15],
+  ])('keeps the delay and removes the piano in the gaps of a singer at level %s (%s dB over the bleed)', (level) => {
+    const length = 14 * rate;
+    const track = pianoTrack(14, 5);
+    const heard = bleed(track, length, { delaySeconds: 0.1, drift: 0 });
+    const { sung, gaps } = phrasedSinger(length, level, 2.5);
+    const mic = heard.map((b, i) => b + sung[i]);
+    const canceller = lockedOn(track);
+    let worstDelayError = 0;
+    let bleedEnergy = 0;
+    let leftEnergy = 0;
+    eachWindow(canceller, mic, (end, out) => {
+      if (end < 4 * rate) return;
+      // The voice's phases must not move the delay: its bins are no measure of the misalignment.
+      worstDelayError = Math.max(worstDelayError, Math.abs(canceller.measuredDelaySeconds - 0.1));
+      if (!inGap(gaps, end)) return;
+      for (let i = 0; i < bleedOutputLength; i++) {
+        bleedEnergy += heard[end - bleedOutputLength + i] ** 2;
+        leftEnergy += out[i] ** 2;
+      }
+    });
+    expect(worstDelayError).toBeLessThan(0.0001);
+    // The path learnt from the gaps, not from the notes sung over the piano.
+    expect(10 * Math.log10(bleedEnergy / leftEnergy)).toBeGreaterThan(25);
+  });
+});
+
 describe('PitchDetectorFrequency with piano-bleed removal', () => {
   afterEach(() => {
     PitchDetectorSetPianoReference(null);
@@ -331,6 +385,19 @@ describe('PitchDetectorFrequency with piano-bleed removal', () => {
     // Windows whose newest sample lies in the pause (from 7.1 s on).
     const pause = found.slice(Math.ceil((7.1 * rate - bleedOutputLength) / hop));
     expect(pause.filter((f) => Number.isFinite(f)).length).toBeLessThanOrEqual(0.3 * pause.length);
+  });
+
+  it('reports no pitch in the gaps between the notes of a loud singer', () => {
+    const length = 14 * rate;
+    const track = pianoTrack(14, 5);
+    const heard = bleed(track, length, { delaySeconds: 0.1, drift: 0 });
+    const { sung, gaps } = phrasedSinger(length, 0.3, 2.5);
+    PitchDetectorSetPianoReference(track);
+    PitchDetectorSetPianoReferenceSync(0, trackZero);
+    const found = estimates(heard.map((b, i) => b + sung[i]));
+    const inGaps = found.filter((_, w) => w * hop + bleedOutputLength >= 4 * rate && inGap(gaps, w * hop + bleedOutputLength));
+    expect(inGaps.length).toBeGreaterThan(50);
+    expect(inGaps.filter((f) => Number.isFinite(f)).length).toBeLessThanOrEqual(2);
   });
 
   it('leaves a singer on headphones alone, even one who follows the track note for note', () => {

@@ -25,10 +25,12 @@ import { RealFft } from '../dsp/fft.ts';
  *    change): two segments in a row that agree move the delay by it and keep the path. A periodic
  *    coarse check re-locks on larger jumps.
  *
- * Each segment counts in the path's spectra by the 1.5th power of the share of the microphone that the
- * predicted bleed explains, so that the singer's pauses soon outweigh what a phrase sung on the
- * piano's notes pulled into the path; and a path trusted once it has settled is kept in use while
- * a loud voice lowers the coherence below the bar.
+ * Each segment counts in the path's spectra by the cube of the share of the microphone that the
+ * predicted bleed explains, and a segment it explains nearly whole (the singer silent) 30 times as
+ * much again, so that the gaps between the notes and the singer's pauses soon outweigh what a phrase
+ * sung on the piano's notes pulled into the path; the delay follows the bins the predicted bleed
+ * explains, not the voice's phases; and a path trusted once it has settled is kept in use while a
+ * loud voice lowers the coherence below the bar.
  *
  * `process` is called once per window (every 1024 samples) and works on the window's newest 2048
  * samples; the older samples of the long window serve as the history of the spectra. All memory is
@@ -94,6 +96,17 @@ const centreGain = 0.05;
 const suppression = 0.1;
 const suppressionFloor = 0.2;
 const robust = true;
+/**
+ * A segment whose microphone the predicted bleed explains to 94 % or more (the singer silent, or
+ * nearly) counts `cleanBoost` times as much in the path again, ramping in from 88 %. Above the ramp
+ * the weight is flat, so that the piano alone keeps its segments alike (a ramp up to 98 % let a few
+ * segments decide the path and left piano in the speaker's browser test); and under it the share
+ * counts by its cube, not a higher power, with which a steady voice under the bleed was drawn into
+ * the path (the segments the path happens to fit best outweighing the rest).
+ */
+const cleanShareFrom = 0.88;
+const cleanShareTo = 0.94;
+const cleanBoost = 30;
 /** Bins whose phase measures the misalignment (up to about 11 kHz). */
 const phaseBins = 3800;
 /** Largest shift of the delay (samples, 100 ms) that the segments' own alignment check finds; the coarse check finds larger ones. */
@@ -467,23 +480,6 @@ export class PianoBleedCanceller {
     }
     if (!(energy > 1e-10)) return;
     this.segmentFft.forward(seg, this.aRe, this.aIm);
-    if (this.hasPath && this.isUsable) {
-      // The microphone hears the track at another delay than the path expects (the phone was moved,
-      // the output route changed): two segments in a row that agree on the shift move the delay by
-      // it and keep the path. Such segments are left out of the spectra.
-      const shift = this.alignmentShift();
-      if (Number.isFinite(shift)) {
-        if (Math.abs(shift - this.candidateShift) < 3) {
-          this.moveDelay(0.5 * (shift + this.candidateShift), 0);
-          this.candidateShift = NaN;
-        } else {
-          this.candidateShift = shift;
-        }
-        return;
-      }
-      this.candidateShift = NaN;
-      this.followDelay();
-    }
     const cRe = this.crossRe;
     const cIm = this.crossIm;
     const auto = this.auto;
@@ -498,9 +494,11 @@ export class PianoBleedCanceller {
     const weights = this.weights;
     // Each bin weighted by the share of it that the predicted bleed explains, so that the voice (the
     // estimate's noise) counts less where it is strong; and, for the path, the whole segment by the
-    // 1.5th power of the same share over the band, so that the segments where the singer is silent soon
-    // outweigh those of a phrase sung on the piano's own notes (which the path would otherwise
-    // partly learn, and leave as residue in the pause after it).
+    // cube of the same share over the band, boosted where it is nearly whole, so that the segments
+    // where the singer is silent (a pause, and most of a gap between notes) soon outweigh those of a
+    // phrase sung on the piano's own notes (which the path would otherwise partly learn, and leave
+    // as residue in the gaps and the pauses). The weights come first: the delay's tracking below
+    // counts the bins by them too.
     let segmentWeight = 1;
     if (weighted) {
       let explained = 0;
@@ -520,7 +518,25 @@ export class PianoBleedCanceller {
         }
       }
       const x = heard > 0 ? explained / heard : 1;
-      segmentWeight = x * Math.sqrt(x) + 1e-6;
+      const clean = Math.max(0, Math.min(1, (x - cleanShareFrom) / (cleanShareTo - cleanShareFrom)));
+      segmentWeight = x * x * x * (1 + (cleanBoost - 1) * clean * clean) + 1e-6;
+    }
+    if (this.hasPath && this.isUsable) {
+      // The microphone hears the track at another delay than the path expects (the phone was moved,
+      // the output route changed): two segments in a row that agree on the shift move the delay by
+      // it and keep the path. Such segments are left out of the spectra.
+      const shift = this.alignmentShift();
+      if (Number.isFinite(shift)) {
+        if (Math.abs(shift - this.candidateShift) < 3) {
+          this.moveDelay(0.5 * (shift + this.candidateShift), 0);
+          this.candidateShift = NaN;
+        } else {
+          this.candidateShift = shift;
+        }
+        return;
+      }
+      this.candidateShift = NaN;
+      this.followDelay();
     }
     for (let k = 0; k < bins; k++) {
       const w = weighted ? segmentWeight * weights[k] : 1;
@@ -707,10 +723,12 @@ export class PianoBleedCanceller {
 
   /**
    * Misalignment of the newest segment against the path: the weighted phase slope of the
-   * microphone's cross spectrum with the predicted bleed, Y · conj(H · A). The delay follows it
-   * and the drift integrates it.
+   * microphone's cross spectrum with the predicted bleed, Y · conj(H · A), over the bins the
+   * predicted bleed explains (the segment's `weights`). The delay follows it and the drift
+   * integrates it.
    */
   private followDelay(): void {
+    const weights = this.weights;
     let num = 0;
     let den = 0;
     const n = segmentLength;
@@ -719,7 +737,9 @@ export class PianoBleedCanceller {
       const pi = this.hRe[k] * this.aIm[k] + this.hIm[k] * this.aRe[k];
       const gr = this.yRe[k] * pr + this.yIm[k] * pi;
       const gi = this.yIm[k] * pr - this.yRe[k] * pi;
-      const w = Math.sqrt(gr * gr + gi * gi);
+      // A bin the voice dominates carries the voice's phase, not the misalignment: each counts by
+      // the square of the share of it that the predicted bleed explains.
+      const w = Math.sqrt(gr * gr + gi * gi) * weights[k] * weights[k];
       if (!(w > 0)) continue;
       const phase = Math.atan2(gi, gr);
       num += w * k * phase;
