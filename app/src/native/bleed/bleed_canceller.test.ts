@@ -267,6 +267,32 @@ describe('PianoBleedCanceller on a moved phone, a loud singer and a pause after 
     expect(10 * Math.log10(bleedEnergy / leftEnergy)).toBeGreaterThan(15);
   });
 
+  it('moves the delay on the first segment that hears the jump when the window agrees, not a segment later', () => {
+    // A segment's alignment check first sees a jump some 0.2 s after it; waiting for the next
+    // segment to agree left 0.085 s more of the piano uncancelled (a pitch reported in a pause).
+    const length = 8 * rate;
+    const track = pianoTrack(8);
+    const jumpAt = 5.2;
+    const heard = bleed(track, length, { delaySeconds: 0.1, drift: 0, jump: { atSeconds: jumpAt, seconds: 0.04 } });
+    const canceller = lockedOn(track);
+    let lastOff = jumpAt * rate;
+    let kept = 0;
+    eachWindow(canceller, heard, (end, out) => {
+      if (end < jumpAt * rate) return;
+      if (!(Math.abs(canceller.measuredDelaySeconds - 0.14) < 0.0005)) lastOff = end;
+      let input = 0;
+      let left = 0;
+      for (let i = 0; i < bleedOutputLength; i++) {
+        input += heard[end - bleedOutputLength + i] ** 2;
+        left += out[i] ** 2;
+      }
+      // Windows that keep more than a tenth of the bleed's power.
+      if (left > 0.1 * input) kept++;
+    });
+    expect((lastOff - jumpAt * rate) / rate).toBeLessThan(0.35);
+    expect(kept).toBeLessThanOrEqual(16);
+  });
+
   it('keeps removing the bleed while a singer far louder than it sings', () => {
     const length = 8 * rate;
     const track = pianoTrack(8);

@@ -22,8 +22,9 @@ import { RealFft } from '../dsp/fft.ts';
  *    stays at tap 0. The averaged cross spectrum is phase-shifted by each correction, so the path
  *    estimate stays coherent while the delay moves. A segment that the path no longer explains is
  *    searched for a shift of the delay of up to 100 ms (the phone put down, an output route
- *    change): two segments in a row that agree move the delay by it and keep the path. A periodic
- *    coarse check re-locks on larger jumps.
+ *    change): the window after it, if the estimate at the shifted delay leaves under a quarter of
+ *    what the current one does, or else the next segment agreeing, moves the delay by it and keeps
+ *    the path. A periodic coarse check re-locks on larger jumps.
  *
  * Each segment counts in the path's spectra by the cube of the share of the microphone that the
  * predicted bleed explains, and a segment it explains nearly whole (the singer silent) 30 times as
@@ -230,6 +231,7 @@ export class PianoBleedCanceller {
   private readonly blockRe = new Float64Array(filterBins);
   private readonly blockIm = new Float64Array(filterBins);
   private readonly estimate = new Float64Array(filterSize);
+  private readonly shiftedEstimate = new Float64Array(filterSize);
   private readonly coarseMic = new Float64Array(coarseSize);
   private readonly coarseRef = new Float64Array(coarseSize);
   private readonly cmRe = new Float64Array(coarseBins);
@@ -332,19 +334,7 @@ export class PianoBleedCanceller {
     if (!this.hasPath || !this.isUsable) return;
 
     // Bleed estimate for the output samples: the aligned reference through the path.
-    const blockStart = windowEnd + preTaps - filterSize;
-    this.alignedReference(blockStart, filterSize, this.block, 0);
-    this.filterFft.forward(this.block, this.blockRe, this.blockIm);
-    const bRe = this.blockRe;
-    const bIm = this.blockIm;
-    const pRe = this.pathRe;
-    const pIm = this.pathIm;
-    for (let k = 0; k < filterBins; k++) {
-      const r = bRe[k] * pRe[k] - bIm[k] * pIm[k];
-      bIm[k] = bRe[k] * pIm[k] + bIm[k] * pRe[k];
-      bRe[k] = r;
-    }
-    this.filterFft.inverse(bRe, bIm, this.estimate);
+    this.predict(windowEnd, this.estimate);
     const at = filterSize - preTaps - bleedOutputLength;
     let bleed = 0;
     let residual = 0;
@@ -357,6 +347,33 @@ export class PianoBleedCanceller {
       bleed += b * b;
       residual += e * e;
     }
+    if (this.isTrusted && this.segments >= settledSegments && Number.isFinite(this.candidateShift)) {
+      // The newest segment heard the track at another delay: if the window agrees (the estimate at
+      // that delay leaves under a quarter of what the current one does, and under half of the
+      // microphone), the delay moves now instead of on the next segment's agreement, 4096 samples on.
+      this.delay0 += this.candidateShift;
+      this.predict(windowEnd, this.shiftedEstimate);
+      this.delay0 -= this.candidateShift;
+      let shiftedResidual = 0;
+      for (let i = 0; i < bleedOutputLength; i++) {
+        const e = out[i] + this.estimate[at + i] - this.shiftedEstimate[at + i];
+        shiftedResidual += e * e;
+      }
+      if (shiftedResidual < 0.25 * residual && shiftedResidual < 0.5 * input) {
+        this.moveDelay(this.candidateShift, 0);
+        this.candidateShift = NaN;
+        bleed = 0;
+        residual = 0;
+        for (let i = 0; i < bleedOutputLength; i++) {
+          const b = this.shiftedEstimate[at + i];
+          const e = out[i] + this.estimate[at + i] - b;
+          this.estimate[at + i] = b;
+          out[i] = e;
+          bleed += b * b;
+          residual += e * e;
+        }
+      }
+    }
     if (!this.isTrusted && residual > input + 0.5 * bleed) {
       // A held path whose estimate the microphone no longer follows (subtracting it would add about
       // its own power) no longer fits: leave the samples as they are.
@@ -368,6 +385,23 @@ export class PianoBleedCanceller {
     result.bleedPower = bleed / bleedOutputLength;
     result.residualPower = residual / bleedOutputLength;
     if (suppression > 0) this.suppressResidue(out, at);
+  }
+
+  /** The bleed estimate of the block that ends `preTaps` after `windowEnd`: the aligned reference through the path. */
+  private predict(windowEnd: number, into: Float64Array): void {
+    const blockStart = windowEnd + preTaps - filterSize;
+    this.alignedReference(blockStart, filterSize, this.block, 0);
+    this.filterFft.forward(this.block, this.blockRe, this.blockIm);
+    const bRe = this.blockRe;
+    const bIm = this.blockIm;
+    const pRe = this.pathRe;
+    const pIm = this.pathIm;
+    for (let k = 0; k < filterBins; k++) {
+      const r = bRe[k] * pRe[k] - bIm[k] * pIm[k];
+      bIm[k] = bRe[k] * pIm[k] + bIm[k] * pRe[k];
+      bRe[k] = r;
+    }
+    this.filterFft.inverse(bRe, bIm, into);
   }
 
   /**
@@ -707,7 +741,7 @@ export class PianoBleedCanceller {
     const count = 2 * maximumShift + 1;
     const mean = sum / count;
     const sd = Math.sqrt(Math.max(0, sumSq / count - mean * mean));
-    if (Math.abs(best) < minimumShift || !(bestValue > 2 * atZero) || !(bestValue - mean > 10 * sd)) return NaN;
+    if (Math.abs(best) < minimumShift || !(bestValue > 2 * atZero) || !(bestValue - mean > 7 * sd)) return NaN;
     const l = corr[(best - 1 + segmentLength) % segmentLength];
     const r = corr[(best + 1 + segmentLength) % segmentLength];
     const den = l - 2 * bestValue + r;
