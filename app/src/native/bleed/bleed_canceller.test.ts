@@ -426,6 +426,18 @@ describe('PitchDetectorFrequency with piano-bleed removal', () => {
     expect(inGaps.filter((f) => Number.isFinite(f)).length).toBeLessThanOrEqual(2);
   });
 
+  it.each([0.04, 0.02])('reports no pitch from the piano alone while a jump of the delay by %s s is being followed', (jump) => {
+    const length = 10 * rate;
+    const track = pianoTrack(10, 5);
+    const heard = bleed(track, length, { delaySeconds: 0.1, drift: 0, jump: { atSeconds: 5.2, seconds: jump } });
+    PitchDetectorSetPianoReference(track);
+    PitchDetectorSetPianoReferenceSync(0, trackZero);
+    // From 3 s on, the path held. Until the segments find the jump (some 0.2 s), subtracting the
+    // estimate at the old delay left the piano and more: 14 windows reported it.
+    const found = estimates(heard).slice(Math.ceil((3 * rate - bleedOutputLength) / hop));
+    expect(found.filter((f) => Number.isFinite(f)).length).toBeLessThanOrEqual(4);
+  });
+
   it('leaves a singer on headphones alone, even one who follows the track note for note', () => {
     const notes: number[] = [];
     const track = pianoTrack(10, 9, notes);

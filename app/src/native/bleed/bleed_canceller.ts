@@ -26,12 +26,13 @@ import { RealFft } from '../dsp/fft.ts';
  *    what the current one does, or else the next segment agreeing, moves the delay by it and keeps
  *    the path. A periodic coarse check re-locks on larger jumps.
  *
- * Each segment counts in the path's spectra by the cube of the share of the microphone that the
- * predicted bleed explains, and a segment it explains nearly whole (the singer silent) 30 times as
- * much again, so that the gaps between the notes and the singer's pauses soon outweigh what a phrase
- * sung on the piano's notes pulled into the path; the delay follows the bins the predicted bleed
- * explains, not the voice's phases; and a path trusted once it has settled is kept in use while a
- * loud voice lowers the coherence below the bar.
+ * Each segment counts in the path's spectra by the 1.5th power of the share of the microphone that
+ * the predicted bleed explains until the path is held (trusted after settling); from then on, ramping
+ * in over `shareRampSegments`, by the cube of that share, and a segment it explains nearly whole (the
+ * singer silent) `cleanBoost` times as much again, so that the gaps between the notes and the
+ * singer's pauses soon outweigh what a phrase sung on the piano's notes pulled into the path; and
+ * the delay follows the bins the predicted bleed explains, not the voice's phases. A path trusted
+ * once it has settled is kept in use while a loud voice lowers the coherence below the bar.
  *
  * `process` is called once per window (every 1024 samples) and works on the window's newest 2048
  * samples; the older samples of the long window serve as the history of the spectra. All memory is
@@ -103,11 +104,38 @@ const robust = true;
  * the weight is flat, so that the piano alone keeps its segments alike (a ramp up to 98 % let a few
  * segments decide the path and left piano in the speaker's browser test); and under it the share
  * counts by its cube, not a higher power, with which a steady voice under the bleed was drawn into
- * the path (the segments the path happens to fit best outweighing the rest).
+ * the path (the segments the path happens to fit best outweighing the rest). With the weighting
+ * held back until the path is held, 30 times and 4 times left about as much of the piano in the
+ * gaps and the pauses; the smaller boost lets a few segments weigh less against the rest.
  */
 const cleanShareFrom = 0.88;
 const cleanShareTo = 0.94;
-const cleanBoost = 30;
+const cleanBoost = 4;
+/**
+ * Segments over which the weighting by the bleed's share (of the path's segments and of the delay's
+ * bins) comes in once the path is held. From the lock on, while the path is still coarse, the share
+ * it explains says little: weighted by it from the lock on, the first trusted path came seconds
+ * late in most runs of the browser test of singing through the speaker.
+ */
+const shareRampSegments = 8;
+/**
+ * What is left after the residue suppression counts this many times in the reported residual
+ * power. The suppression takes a residue of the piano alone down by up to 14 dB (its floor) but
+ * leaves a voice as it is, so that the pitch estimator's gate on the residual's share of the bleed
+ * (5 %) tells the two apart better than on the residue before it: counted once, the gate dropped
+ * a tenth of the windows of a singer 6 dB under the bleed; 5 times let more of the piano alone
+ * through than the residue before the suppression had. (A residue away from the piano's partials,
+ * an overdriven speaker's distortion, counts 4 times what it did; the smaller of the two measures
+ * instead dropped more of a quiet singer than either.)
+ */
+const residueWeight = 4;
+/**
+ * A window whose microphone the held path's estimate no longer explains at all (subtracting it
+ * leaves more than the microphone and half the estimate: the delay has just jumped, and the segments
+ * have not yet found the shift) and that holds no more than this share over the estimate's power
+ * (2 dB: a voice as loud as the bleed adds 3) is taken as the bleed alone: nothing is left of it.
+ */
+const misfitShare = 1.585;
 /** Bins whose phase measures the misalignment (up to about 11 kHz). */
 const phaseBins = 3800;
 /** Largest shift of the delay (samples, 100 ms) that the segments' own alignment check finds; the coarse check finds larger ones. */
@@ -120,7 +148,10 @@ export interface BleedResult {
   removed: boolean;
   /** The path has been averaged over enough segments (about a second) to be trusted. */
   settled: boolean;
-  /** Mean square of the bleed estimate and of what is left, over the output samples. */
+  /**
+   * Mean square of the bleed estimate and of what is left, over the output samples; what is left
+   * counts after the residue suppression, `residueWeight` times.
+   */
   bleedPower: number;
   residualPower: number;
 }
@@ -182,6 +213,8 @@ export class PianoBleedCanceller {
    * path is trusted again or the lock is dropped.
    */
   private heldPath = false;
+  /** How far (0…1) the weighting by the bleed's share has come in since the path is held. */
+  private shareWeighting = 0;
 
   private get isUsable(): boolean {
     return this.heldPath || this.isTrusted;
@@ -374,6 +407,14 @@ export class PianoBleedCanceller {
         }
       }
     }
+    if (this.segments >= settledSegments && residual > input + 0.5 * bleed && input < misfitShare * bleed) {
+      out.fill(0);
+      result.removed = true;
+      result.settled = true;
+      result.bleedPower = bleed / bleedOutputLength;
+      result.residualPower = 0;
+      return;
+    }
     if (!this.isTrusted && residual > input + 0.5 * bleed) {
       // A held path whose estimate the microphone no longer follows (subtracting it would add about
       // its own power) no longer fits: leave the samples as they are.
@@ -383,8 +424,10 @@ export class PianoBleedCanceller {
     result.removed = true;
     result.settled = this.segments >= settledSegments;
     result.bleedPower = bleed / bleedOutputLength;
-    result.residualPower = residual / bleedOutputLength;
     if (suppression > 0) this.suppressResidue(out, at);
+    let left = 0;
+    for (let i = 0; i < bleedOutputLength; i++) left += out[i] * out[i];
+    result.residualPower = (residueWeight * left) / bleedOutputLength;
   }
 
   /** The bleed estimate of the block that ends `preTaps` after `windowEnd`: the aligned reference through the path. */
@@ -444,6 +487,7 @@ export class PianoBleedCanceller {
     this.untrustedSegments = 0;
     this.trustedOnce = false;
     this.heldPath = false;
+    this.shareWeighting = 0;
     this.crossRe.fill(0);
     this.crossIm.fill(0);
     this.auto.fill(0);
@@ -553,8 +597,10 @@ export class PianoBleedCanceller {
       }
       const x = heard > 0 ? explained / heard : 1;
       const clean = Math.max(0, Math.min(1, (x - cleanShareFrom) / (cleanShareTo - cleanShareFrom)));
-      segmentWeight = x * x * x * (1 + (cleanBoost - 1) * clean * clean) + 1e-6;
+      const s = this.shareWeighting;
+      segmentWeight = (1 - s) * x * Math.sqrt(x) + s * x * x * x * (1 + (cleanBoost - 1) * clean * clean) + 1e-6;
     }
+    if (this.heldPath) this.shareWeighting = Math.min(1, this.shareWeighting + 1 / shareRampSegments);
     if (this.hasPath && this.isUsable) {
       // The microphone hears the track at another delay than the path expects (the phone was moved,
       // the output route changed): two segments in a row that agree on the shift move the delay by
@@ -763,6 +809,7 @@ export class PianoBleedCanceller {
    */
   private followDelay(): void {
     const weights = this.weights;
+    const s = this.shareWeighting;
     let num = 0;
     let den = 0;
     const n = segmentLength;
@@ -771,9 +818,9 @@ export class PianoBleedCanceller {
       const pi = this.hRe[k] * this.aIm[k] + this.hIm[k] * this.aRe[k];
       const gr = this.yRe[k] * pr + this.yIm[k] * pi;
       const gi = this.yIm[k] * pr - this.yRe[k] * pi;
-      // A bin the voice dominates carries the voice's phase, not the misalignment: each counts by
-      // the square of the share of it that the predicted bleed explains.
-      const w = Math.sqrt(gr * gr + gi * gi) * weights[k] * weights[k];
+      // A bin the voice dominates carries the voice's phase, not the misalignment: once the path is
+      // held, each counts by the square of the share of it that the predicted bleed explains.
+      const w = Math.sqrt(gr * gr + gi * gi) * (1 - s + s * weights[k] * weights[k]);
       if (!(w > 0)) continue;
       const phase = Math.atan2(gi, gr);
       num += w * k * phase;
