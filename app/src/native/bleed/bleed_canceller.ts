@@ -131,10 +131,13 @@ const shareRampSegments = 8;
 const residueWeight = 4;
 /**
  * A window whose microphone the held path's estimate no longer explains at all (subtracting it
- * leaves more than the microphone and half the estimate: the delay has just jumped, and the segments
- * have not yet found the shift) and that holds no more than this share over the estimate's power
- * (2 dB: a voice as loud as the bleed adds 3) is taken as the bleed alone: nothing is left of it.
+ * leaves more than the microphone and `misfitResidue` of the estimate: what they share is under a
+ * tenth of the estimate's power; the delay has just jumped, and the segments have not yet found the
+ * shift) and that holds no more than `misfitShare` over the estimate's power (2 dB: a voice as loud
+ * as the bleed adds 3) is taken as the bleed alone: nothing is left of it. With half the estimate
+ * instead of 0.8, a voice after a jump lost more windows and the piano no fewer.
  */
+const misfitResidue = 0.8;
 const misfitShare = 1.585;
 /** Bins whose phase measures the misalignment (up to about 11 kHz). */
 const phaseBins = 3800;
@@ -407,7 +410,7 @@ export class PianoBleedCanceller {
         }
       }
     }
-    if (this.segments >= settledSegments && residual > input + 0.5 * bleed && input < misfitShare * bleed) {
+    if (this.segments >= settledSegments && residual > input + misfitResidue * bleed && input < misfitShare * bleed) {
       out.fill(0);
       result.removed = true;
       result.settled = true;
