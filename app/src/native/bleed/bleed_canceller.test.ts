@@ -90,6 +90,30 @@ function richVoice(f0: number, length: number, level: number, harmonics: number,
   return out;
 }
 
+/**
+ * From `fromSeconds` on, a singer in the rhythm of `pianoTrack` on a melody of their own (G3 and the
+ * four semitones over it, rising and starting again), sounding the first 0.3 s of every 0.4 s; the
+ * gaps are marked in `gaps`.
+ */
+function phrasedSinger(length: number, level: number, fromSeconds: number): { sung: Float32Array; gaps: Uint8Array } {
+  const sung = new Float32Array(length);
+  const gaps = new Uint8Array(length).fill(1);
+  const slot = Math.round(0.4 * rate);
+  const note = Math.round(0.3 * rate);
+  for (let k = 0, at = Math.round((trackZero - micStart + 0.1) * rate); at + slot <= length; k++, at += slot) {
+    if (at < fromSeconds * rate) continue;
+    const tone = richVoice(196 * 2 ** ((k % 5) / 12), note, level, 10, 50);
+    for (let i = 0; i < note; i++) {
+      sung[at + i] = tone[i] * Math.min(1, i / 400, (note - i) / 400);
+      gaps[at + i] = 0;
+    }
+  }
+  return { sung, gaps };
+}
+
+/** Whether microphone samples [end − bleedOutputLength, end) all lie in a gap. */
+const inGap = (gaps: Uint8Array, end: number) => gaps.subarray(end - bleedOutputLength, end).every((g) => g === 1);
+
 /** Runs the canceller over every window of `mic`, handing each window's end (a microphone sample index), output and result to `each`. */
 function eachWindow(canceller: PianoBleedCanceller, mic: Float32Array, each: (end: number, out: Float64Array, result: BleedResult) => void): void {
   const long = new Float32Array(pianoBleedWindowSize);
@@ -243,6 +267,32 @@ describe('PianoBleedCanceller on a moved phone, a loud singer and a pause after 
     expect(10 * Math.log10(bleedEnergy / leftEnergy)).toBeGreaterThan(15);
   });
 
+  it('moves the delay on the first segment that hears the jump when the window agrees, not a segment later', () => {
+    // A segment's alignment check first sees a jump some 0.2 s after it; waiting for the next
+    // segment to agree left 0.085 s more of the piano uncancelled (a pitch reported in a pause).
+    const length = 8 * rate;
+    const track = pianoTrack(8);
+    const jumpAt = 5.2;
+    const heard = bleed(track, length, { delaySeconds: 0.1, drift: 0, jump: { atSeconds: jumpAt, seconds: 0.04 } });
+    const canceller = lockedOn(track);
+    let lastOff = jumpAt * rate;
+    let kept = 0;
+    eachWindow(canceller, heard, (end, out) => {
+      if (end < jumpAt * rate) return;
+      if (!(Math.abs(canceller.measuredDelaySeconds - 0.14) < 0.0005)) lastOff = end;
+      let input = 0;
+      let left = 0;
+      for (let i = 0; i < bleedOutputLength; i++) {
+        input += heard[end - bleedOutputLength + i] ** 2;
+        left += out[i] ** 2;
+      }
+      // Windows that keep more than a tenth of the bleed's power.
+      if (left > 0.1 * input) kept++;
+    });
+    expect((lastOff - jumpAt * rate) / rate).toBeLessThan(0.35);
+    expect(kept).toBeLessThanOrEqual(16);
+  });
+
   it('keeps removing the bleed while a singer far louder than it sings', () => {
     const length = 8 * rate;
     const track = pianoTrack(8);
@@ -269,6 +319,36 @@ describe('PianoBleedCanceller on a moved phone, a loud singer and a pause after 
     // What is left also counts the voice that the residue suppression takes away.
     expect(10 * Math.log10(bleedEnergy / leftEnergy)).toBeGreaterThan(6);
     expect(canceller.measuredDelaySeconds).toBeCloseTo(0.1, 3);
+  });
+});
+
+describe('PianoBleedCanceller between the notes of a loud singer', () => {
+  it.each([
+    [0.2, 9],
+    [0.4, 15],
+  ])('keeps the delay and removes the piano in the gaps of a singer at level %s (%s dB over the bleed)', (level) => {
+    const length = 14 * rate;
+    const track = pianoTrack(14, 5);
+    const heard = bleed(track, length, { delaySeconds: 0.1, drift: 0 });
+    const { sung, gaps } = phrasedSinger(length, level, 2.5);
+    const mic = heard.map((b, i) => b + sung[i]);
+    const canceller = lockedOn(track);
+    let worstDelayError = 0;
+    let bleedEnergy = 0;
+    let leftEnergy = 0;
+    eachWindow(canceller, mic, (end, out) => {
+      if (end < 4 * rate) return;
+      // The voice's phases must not move the delay: its bins are no measure of the misalignment.
+      worstDelayError = Math.max(worstDelayError, Math.abs(canceller.measuredDelaySeconds - 0.1));
+      if (!inGap(gaps, end)) return;
+      for (let i = 0; i < bleedOutputLength; i++) {
+        bleedEnergy += heard[end - bleedOutputLength + i] ** 2;
+        leftEnergy += out[i] ** 2;
+      }
+    });
+    expect(worstDelayError).toBeLessThan(0.0001);
+    // The path learnt from the gaps, not from the notes sung over the piano.
+    expect(10 * Math.log10(bleedEnergy / leftEnergy)).toBeGreaterThan(25);
   });
 });
 
@@ -331,6 +411,31 @@ describe('PitchDetectorFrequency with piano-bleed removal', () => {
     // Windows whose newest sample lies in the pause (from 7.1 s on).
     const pause = found.slice(Math.ceil((7.1 * rate - bleedOutputLength) / hop));
     expect(pause.filter((f) => Number.isFinite(f)).length).toBeLessThanOrEqual(0.3 * pause.length);
+  });
+
+  it('reports no pitch in the gaps between the notes of a loud singer', () => {
+    const length = 14 * rate;
+    const track = pianoTrack(14, 5);
+    const heard = bleed(track, length, { delaySeconds: 0.1, drift: 0 });
+    const { sung, gaps } = phrasedSinger(length, 0.3, 2.5);
+    PitchDetectorSetPianoReference(track);
+    PitchDetectorSetPianoReferenceSync(0, trackZero);
+    const found = estimates(heard.map((b, i) => b + sung[i]));
+    const inGaps = found.filter((_, w) => w * hop + bleedOutputLength >= 4 * rate && inGap(gaps, w * hop + bleedOutputLength));
+    expect(inGaps.length).toBeGreaterThan(50);
+    expect(inGaps.filter((f) => Number.isFinite(f)).length).toBeLessThanOrEqual(2);
+  });
+
+  it.each([0.04, 0.02])('reports no pitch from the piano alone while a jump of the delay by %s s is being followed', (jump) => {
+    const length = 10 * rate;
+    const track = pianoTrack(10, 5);
+    const heard = bleed(track, length, { delaySeconds: 0.1, drift: 0, jump: { atSeconds: 5.2, seconds: jump } });
+    PitchDetectorSetPianoReference(track);
+    PitchDetectorSetPianoReferenceSync(0, trackZero);
+    // From 3 s on, the path held. Until the segments find the jump (some 0.2 s), subtracting the
+    // estimate at the old delay left the piano and more: 14 windows reported it.
+    const found = estimates(heard).slice(Math.ceil((3 * rate - bleedOutputLength) / hop));
+    expect(found.filter((f) => Number.isFinite(f)).length).toBeLessThanOrEqual(4);
   });
 
   it('leaves a singer on headphones alone, even one who follows the track note for note', () => {

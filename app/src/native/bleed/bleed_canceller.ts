@@ -22,13 +22,17 @@ import { RealFft } from '../dsp/fft.ts';
  *    stays at tap 0. The averaged cross spectrum is phase-shifted by each correction, so the path
  *    estimate stays coherent while the delay moves. A segment that the path no longer explains is
  *    searched for a shift of the delay of up to 100 ms (the phone put down, an output route
- *    change): two segments in a row that agree move the delay by it and keep the path. A periodic
- *    coarse check re-locks on larger jumps.
+ *    change): the window after it, if the estimate at the shifted delay leaves under a quarter of
+ *    what the current one does, or else the next segment agreeing, moves the delay by it and keeps
+ *    the path. A periodic coarse check re-locks on larger jumps.
  *
- * Each segment counts in the path's spectra by the 1.5th power of the share of the microphone that the
- * predicted bleed explains, so that the singer's pauses soon outweigh what a phrase sung on the
- * piano's notes pulled into the path; and a path trusted once it has settled is kept in use while
- * a loud voice lowers the coherence below the bar.
+ * Each segment counts in the path's spectra by the 1.5th power of the share of the microphone that
+ * the predicted bleed explains until the path is held (trusted after settling); from then on, ramping
+ * in over `shareRampSegments`, by the cube of that share, and a segment it explains nearly whole (the
+ * singer silent) `cleanBoost` times as much again, so that the gaps between the notes and the
+ * singer's pauses soon outweigh what a phrase sung on the piano's notes pulled into the path; and
+ * the delay follows the bins the predicted bleed explains, not the voice's phases. A path trusted
+ * once it has settled is kept in use while a loud voice lowers the coherence below the bar.
  *
  * `process` is called once per window (every 1024 samples) and works on the window's newest 2048
  * samples; the older samples of the long window serve as the history of the spectra. All memory is
@@ -94,6 +98,47 @@ const centreGain = 0.05;
 const suppression = 0.1;
 const suppressionFloor = 0.2;
 const robust = true;
+/**
+ * A segment whose microphone the predicted bleed explains to 94 % or more (the singer silent, or
+ * nearly) counts `cleanBoost` times as much in the path again, ramping in from 88 %. Above the ramp
+ * the weight is flat, so that the piano alone keeps its segments alike (a ramp up to 98 % let a few
+ * segments decide the path and left piano in the speaker's browser test); and under it the share
+ * counts by its cube, not a higher power, with which a steady voice under the bleed was drawn into
+ * the path (the segments the path happens to fit best outweighing the rest). With the weighting
+ * held back until the path is held, 30 times and 4 times left about as much of the piano in the
+ * gaps and the pauses; the smaller boost lets a few segments weigh less against the rest.
+ */
+const cleanShareFrom = 0.88;
+const cleanShareTo = 0.94;
+const cleanBoost = 4;
+/**
+ * Segments over which the weighting by the bleed's share (of the path's segments and of the delay's
+ * bins) comes in once the path is held. From the lock on, while the path is still coarse, the share
+ * it explains says little: weighted by it from the lock on, the first trusted path came seconds
+ * late in most runs of the browser test of singing through the speaker.
+ */
+const shareRampSegments = 8;
+/**
+ * What is left after the residue suppression counts this many times in the reported residual
+ * power. The suppression takes a residue of the piano alone down by up to 14 dB (its floor) but
+ * leaves a voice as it is, so that the pitch estimator's gate on the residual's share of the bleed
+ * (5 %) tells the two apart better than on the residue before it: counted once, the gate dropped
+ * a tenth of the windows of a singer 6 dB under the bleed; 5 times let more of the piano alone
+ * through than the residue before the suppression had. (A residue away from the piano's partials,
+ * an overdriven speaker's distortion, counts 4 times what it did; the smaller of the two measures
+ * instead dropped more of a quiet singer than either.)
+ */
+const residueWeight = 4;
+/**
+ * A window whose microphone the held path's estimate no longer explains at all (subtracting it
+ * leaves more than the microphone and `misfitResidue` of the estimate: what they share is under a
+ * tenth of the estimate's power; the delay has just jumped, and the segments have not yet found the
+ * shift) and that holds no more than `misfitShare` over the estimate's power (2 dB: a voice as loud
+ * as the bleed adds 3) is taken as the bleed alone: nothing is left of it. With half the estimate
+ * instead of 0.8, a voice after a jump lost more windows and the piano no fewer.
+ */
+const misfitResidue = 0.8;
+const misfitShare = 1.585;
 /** Bins whose phase measures the misalignment (up to about 11 kHz). */
 const phaseBins = 3800;
 /** Largest shift of the delay (samples, 100 ms) that the segments' own alignment check finds; the coarse check finds larger ones. */
@@ -106,7 +151,10 @@ export interface BleedResult {
   removed: boolean;
   /** The path has been averaged over enough segments (about a second) to be trusted. */
   settled: boolean;
-  /** Mean square of the bleed estimate and of what is left, over the output samples. */
+  /**
+   * Mean square of the bleed estimate and of what is left, over the output samples; what is left
+   * counts after the residue suppression, `residueWeight` times.
+   */
   bleedPower: number;
   residualPower: number;
 }
@@ -168,6 +216,8 @@ export class PianoBleedCanceller {
    * path is trusted again or the lock is dropped.
    */
   private heldPath = false;
+  /** How far (0…1) the weighting by the bleed's share has come in since the path is held. */
+  private shareWeighting = 0;
 
   private get isUsable(): boolean {
     return this.heldPath || this.isTrusted;
@@ -217,6 +267,7 @@ export class PianoBleedCanceller {
   private readonly blockRe = new Float64Array(filterBins);
   private readonly blockIm = new Float64Array(filterBins);
   private readonly estimate = new Float64Array(filterSize);
+  private readonly shiftedEstimate = new Float64Array(filterSize);
   private readonly coarseMic = new Float64Array(coarseSize);
   private readonly coarseRef = new Float64Array(coarseSize);
   private readonly cmRe = new Float64Array(coarseBins);
@@ -319,19 +370,7 @@ export class PianoBleedCanceller {
     if (!this.hasPath || !this.isUsable) return;
 
     // Bleed estimate for the output samples: the aligned reference through the path.
-    const blockStart = windowEnd + preTaps - filterSize;
-    this.alignedReference(blockStart, filterSize, this.block, 0);
-    this.filterFft.forward(this.block, this.blockRe, this.blockIm);
-    const bRe = this.blockRe;
-    const bIm = this.blockIm;
-    const pRe = this.pathRe;
-    const pIm = this.pathIm;
-    for (let k = 0; k < filterBins; k++) {
-      const r = bRe[k] * pRe[k] - bIm[k] * pIm[k];
-      bIm[k] = bRe[k] * pIm[k] + bIm[k] * pRe[k];
-      bRe[k] = r;
-    }
-    this.filterFft.inverse(bRe, bIm, this.estimate);
+    this.predict(windowEnd, this.estimate);
     const at = filterSize - preTaps - bleedOutputLength;
     let bleed = 0;
     let residual = 0;
@@ -344,6 +383,41 @@ export class PianoBleedCanceller {
       bleed += b * b;
       residual += e * e;
     }
+    if (this.isTrusted && this.segments >= settledSegments && Number.isFinite(this.candidateShift)) {
+      // The newest segment heard the track at another delay: if the window agrees (the estimate at
+      // that delay leaves under a quarter of what the current one does, and under half of the
+      // microphone), the delay moves now instead of on the next segment's agreement, 4096 samples on.
+      this.delay0 += this.candidateShift;
+      this.predict(windowEnd, this.shiftedEstimate);
+      this.delay0 -= this.candidateShift;
+      let shiftedResidual = 0;
+      for (let i = 0; i < bleedOutputLength; i++) {
+        const e = out[i] + this.estimate[at + i] - this.shiftedEstimate[at + i];
+        shiftedResidual += e * e;
+      }
+      if (shiftedResidual < 0.25 * residual && shiftedResidual < 0.5 * input) {
+        this.moveDelay(this.candidateShift, 0);
+        this.candidateShift = NaN;
+        bleed = 0;
+        residual = 0;
+        for (let i = 0; i < bleedOutputLength; i++) {
+          const b = this.shiftedEstimate[at + i];
+          const e = out[i] + this.estimate[at + i] - b;
+          this.estimate[at + i] = b;
+          out[i] = e;
+          bleed += b * b;
+          residual += e * e;
+        }
+      }
+    }
+    if (this.segments >= settledSegments && residual > input + misfitResidue * bleed && input < misfitShare * bleed) {
+      out.fill(0);
+      result.removed = true;
+      result.settled = true;
+      result.bleedPower = bleed / bleedOutputLength;
+      result.residualPower = 0;
+      return;
+    }
     if (!this.isTrusted && residual > input + 0.5 * bleed) {
       // A held path whose estimate the microphone no longer follows (subtracting it would add about
       // its own power) no longer fits: leave the samples as they are.
@@ -353,8 +427,27 @@ export class PianoBleedCanceller {
     result.removed = true;
     result.settled = this.segments >= settledSegments;
     result.bleedPower = bleed / bleedOutputLength;
-    result.residualPower = residual / bleedOutputLength;
     if (suppression > 0) this.suppressResidue(out, at);
+    let left = 0;
+    for (let i = 0; i < bleedOutputLength; i++) left += out[i] * out[i];
+    result.residualPower = (residueWeight * left) / bleedOutputLength;
+  }
+
+  /** The bleed estimate of the block that ends `preTaps` after `windowEnd`: the aligned reference through the path. */
+  private predict(windowEnd: number, into: Float64Array): void {
+    const blockStart = windowEnd + preTaps - filterSize;
+    this.alignedReference(blockStart, filterSize, this.block, 0);
+    this.filterFft.forward(this.block, this.blockRe, this.blockIm);
+    const bRe = this.blockRe;
+    const bIm = this.blockIm;
+    const pRe = this.pathRe;
+    const pIm = this.pathIm;
+    for (let k = 0; k < filterBins; k++) {
+      const r = bRe[k] * pRe[k] - bIm[k] * pIm[k];
+      bIm[k] = bRe[k] * pIm[k] + bIm[k] * pRe[k];
+      bRe[k] = r;
+    }
+    this.filterFft.inverse(bRe, bIm, into);
   }
 
   /**
@@ -397,6 +490,7 @@ export class PianoBleedCanceller {
     this.untrustedSegments = 0;
     this.trustedOnce = false;
     this.heldPath = false;
+    this.shareWeighting = 0;
     this.crossRe.fill(0);
     this.crossIm.fill(0);
     this.auto.fill(0);
@@ -467,23 +561,6 @@ export class PianoBleedCanceller {
     }
     if (!(energy > 1e-10)) return;
     this.segmentFft.forward(seg, this.aRe, this.aIm);
-    if (this.hasPath && this.isUsable) {
-      // The microphone hears the track at another delay than the path expects (the phone was moved,
-      // the output route changed): two segments in a row that agree on the shift move the delay by
-      // it and keep the path. Such segments are left out of the spectra.
-      const shift = this.alignmentShift();
-      if (Number.isFinite(shift)) {
-        if (Math.abs(shift - this.candidateShift) < 3) {
-          this.moveDelay(0.5 * (shift + this.candidateShift), 0);
-          this.candidateShift = NaN;
-        } else {
-          this.candidateShift = shift;
-        }
-        return;
-      }
-      this.candidateShift = NaN;
-      this.followDelay();
-    }
     const cRe = this.crossRe;
     const cIm = this.crossIm;
     const auto = this.auto;
@@ -498,9 +575,11 @@ export class PianoBleedCanceller {
     const weights = this.weights;
     // Each bin weighted by the share of it that the predicted bleed explains, so that the voice (the
     // estimate's noise) counts less where it is strong; and, for the path, the whole segment by the
-    // 1.5th power of the same share over the band, so that the segments where the singer is silent soon
-    // outweigh those of a phrase sung on the piano's own notes (which the path would otherwise
-    // partly learn, and leave as residue in the pause after it).
+    // cube of the same share over the band, boosted where it is nearly whole, so that the segments
+    // where the singer is silent (a pause, and most of a gap between notes) soon outweigh those of a
+    // phrase sung on the piano's own notes (which the path would otherwise partly learn, and leave
+    // as residue in the gaps and the pauses). The weights come first: the delay's tracking below
+    // counts the bins by them too.
     let segmentWeight = 1;
     if (weighted) {
       let explained = 0;
@@ -520,7 +599,27 @@ export class PianoBleedCanceller {
         }
       }
       const x = heard > 0 ? explained / heard : 1;
-      segmentWeight = x * Math.sqrt(x) + 1e-6;
+      const clean = Math.max(0, Math.min(1, (x - cleanShareFrom) / (cleanShareTo - cleanShareFrom)));
+      const s = this.shareWeighting;
+      segmentWeight = (1 - s) * x * Math.sqrt(x) + s * x * x * x * (1 + (cleanBoost - 1) * clean * clean) + 1e-6;
+    }
+    if (this.heldPath) this.shareWeighting = Math.min(1, this.shareWeighting + 1 / shareRampSegments);
+    if (this.hasPath && this.isUsable) {
+      // The microphone hears the track at another delay than the path expects (the phone was moved,
+      // the output route changed): two segments in a row that agree on the shift move the delay by
+      // it and keep the path. Such segments are left out of the spectra.
+      const shift = this.alignmentShift();
+      if (Number.isFinite(shift)) {
+        if (Math.abs(shift - this.candidateShift) < 3) {
+          this.moveDelay(0.5 * (shift + this.candidateShift), 0);
+          this.candidateShift = NaN;
+        } else {
+          this.candidateShift = shift;
+        }
+        return;
+      }
+      this.candidateShift = NaN;
+      this.followDelay();
     }
     for (let k = 0; k < bins; k++) {
       const w = weighted ? segmentWeight * weights[k] : 1;
@@ -691,7 +790,7 @@ export class PianoBleedCanceller {
     const count = 2 * maximumShift + 1;
     const mean = sum / count;
     const sd = Math.sqrt(Math.max(0, sumSq / count - mean * mean));
-    if (Math.abs(best) < minimumShift || !(bestValue > 2 * atZero) || !(bestValue - mean > 10 * sd)) return NaN;
+    if (Math.abs(best) < minimumShift || !(bestValue > 2 * atZero) || !(bestValue - mean > 7 * sd)) return NaN;
     const l = corr[(best - 1 + segmentLength) % segmentLength];
     const r = corr[(best + 1 + segmentLength) % segmentLength];
     const den = l - 2 * bestValue + r;
@@ -707,10 +806,13 @@ export class PianoBleedCanceller {
 
   /**
    * Misalignment of the newest segment against the path: the weighted phase slope of the
-   * microphone's cross spectrum with the predicted bleed, Y · conj(H · A). The delay follows it
-   * and the drift integrates it.
+   * microphone's cross spectrum with the predicted bleed, Y · conj(H · A), over the bins the
+   * predicted bleed explains (the segment's `weights`). The delay follows it and the drift
+   * integrates it.
    */
   private followDelay(): void {
+    const weights = this.weights;
+    const s = this.shareWeighting;
     let num = 0;
     let den = 0;
     const n = segmentLength;
@@ -719,7 +821,9 @@ export class PianoBleedCanceller {
       const pi = this.hRe[k] * this.aIm[k] + this.hIm[k] * this.aRe[k];
       const gr = this.yRe[k] * pr + this.yIm[k] * pi;
       const gi = this.yIm[k] * pr - this.yRe[k] * pi;
-      const w = Math.sqrt(gr * gr + gi * gi);
+      // A bin the voice dominates carries the voice's phase, not the misalignment: once the path is
+      // held, each counts by the square of the share of it that the predicted bleed explains.
+      const w = Math.sqrt(gr * gr + gi * gi) * (1 - s + s * weights[k] * weights[k]);
       if (!(w > 0)) continue;
       const phase = Math.atan2(gi, gr);
       num += w * k * phase;
