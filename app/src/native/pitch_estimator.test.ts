@@ -86,6 +86,10 @@ describe('PitchDetectorFrequency', () => {
     ['mezzo over a partial an octave below, 24 dB under', 700, overInterferer(700, 2, -24), 700],
     ['soprano over a partial a twelfth below, 24 dB under', 990, overInterferer(990, 3, -24), 990],
     ['soprano over a partial two octaves below, 20 dB under', 1300, overInterferer(1300, 4, -20), 1300],
+    // A partial a tone over the octave below, locally strong, fills the dip at the
+    // voice's own period while leaving the one at twice it deep; the window holds no odd harmonic of
+    // that longer period.
+    ['soprano over a partial a whole tone above the octave below, 12 dB under', 991, overInterferer(991, 2 / 2 ** (2 / 12), -12), 991],
     // A steady voice over a stronger interferer sharing a period three or four times its own: the
     // common period's dip is far deeper, while every multiple of the voice's period is as deep as
     // the period itself.
@@ -98,6 +102,42 @@ describe('PitchDetectorFrequency', () => {
   ])('%s reads the right octave', (_name, _f0, x, expected) => {
     const f = PitchDetectorFrequency(x, 2048, 0);
     expect(Math.abs(cents(f, expected))).toBeLessThan(5);
+  });
+
+  /**
+   * One window of a voice (harmonic `amplitudes` of f0) with ±50 cents of vibrato at 5.5 Hz, its
+   * centre at the vibrato's peak (1) or trough (−1), over a steady note at f0 / 2 (three partials
+   * falling as 1 / h), its first `partialDecibels` under the voice's fundamental (none when null).
+   * Returns the window and the voice's frequency at its centre.
+   */
+  const vibratoWindow = (f0: number, extreme: number, amplitudes: number[], partialDecibels: number | null) => {
+    const x = new Float32Array(2048);
+    let phase = 0;
+    let centre = f0;
+    for (let i = 0; i < x.length; i++) {
+      const f = f0 * 2 ** (Math.sin((2 * Math.PI * 5.5 * (i - 1024)) / rate + (extreme * Math.PI) / 2) / 24);
+      if (i === 1024) centre = f;
+      phase += (2 * Math.PI * f) / rate;
+      x[i] = amplitudes.reduce((v, a, h) => v + a * Math.sin((h + 1) * phase + h * 0.7), 0);
+      if (partialDecibels === null) continue;
+      for (let h = 1; h <= 3; h++) x[i] += ((amplitudes[0] * 10 ** (partialDecibels / 20)) / h) * Math.sin((h * Math.PI * f0 * i) / rate + 0.3 * h);
+    }
+    return [x, centre] as const;
+  };
+
+  it.each([
+    // A steady voice over a piano note an octave below it, locally strong: in d' alike a voice whose
+    // second harmonic dominates, but the partial under it holds still while the voice moves.
+    ['a vibrato voice over a steady note an octave below, 13 dB under, at its peak', 880, 1, [0.5, 0.25, 0.1], -13],
+    ['a vibrato voice over a steady note an octave below, 13 dB under, at its trough', 1175, -1, [0.5, 0.25, 0.1], -13],
+    ['a vibrato voice over a steady note an octave below, 18 dB under, at its peak', 988, 1, [0.5, 0.25, 0.1], -18],
+    // A voice whose second harmonic dominates keeps its fundamental through its vibrato: the
+    // fundamental moves with the second harmonic.
+    ['a vibrato voice with odd harmonics 18 dB under, at its peak', 600, 1, evenDominant(-18), null],
+    ['a vibrato voice with odd harmonics 18 dB under, at its trough', 500, -1, evenDominant(-18), null],
+  ])('%s reads the voice', (_name, f0, extreme, amplitudes, partialDecibels) => {
+    const [x, centre] = vibratoWindow(f0, extreme, amplitudes, partialDecibels);
+    expect(Math.abs(cents(PitchDetectorFrequency(x, 2048, 0), centre))).toBeLessThan(15);
   });
 
   it.each([1046.5, 1318.5])('a vibrato voice at %f Hz reads its own octave in every window', (f0) => {

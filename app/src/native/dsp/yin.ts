@@ -43,6 +43,14 @@ export interface YinOptions {
   multipleMargin: number;
   octaveMultipleMargin: number;
   multipleDepth: number;
+  /**
+   * Whether a period read with a dip at half of it (d' under `foreignHalfDepth`) is checked against
+   * the window's spectrum: the short period is taken when the long one's odd harmonics are absent,
+   * or when its fundamental is a steady partial of its own, off the exact half of the second
+   * harmonic's frequency (see `octaveBelowIsForeign`). Needs the frequency resolution of a whole
+   * window; the halves leave it off.
+   */
+  checksOctaveBelow: boolean;
 }
 
 export const defaultYinOptions: YinOptions = {
@@ -56,7 +64,46 @@ export const defaultYinOptions: YinOptions = {
   multipleMargin: 0.1,
   octaveMultipleMargin: 0.004,
   multipleDepth: 0.06,
+  checksOctaveBelow: true,
 };
+
+/** d' at half the period read under which the spectrum may decide between the two. */
+const foreignHalfDepth = 0.12;
+/**
+ * The lowest fundamental (Hz) of a period read that the spectrum is asked about: the octave under
+ * a high voice (660 Hz and up). Lower down, the accompaniment's partials crowd a voice's weak
+ * fundamental (voices read right at 290–320 Hz over a piano had it pulled 14–40 cents off half
+ * their second harmonic), and a low voice's harmonics lie within a few bins of one another.
+ */
+const foreignMinFrequency = 330;
+/**
+ * Odd harmonics of the period read all this far under its strongest even one (−30 dB): the window
+ * is periodic at half the period; the dip at the period came from a partial unrelated to either
+ * (a piano note a semitone above the voice's octave below had −38 to −67 dB at a soprano's onset,
+ * while voices read right at such a period had −15 dB or more).
+ */
+const oddAbsent = 10 ** (-30 / 20);
+/** The fundamental of the period read at least this strong against its second harmonic (−26 dB) to be measured. */
+const fundamentalMeasurable = 10 ** (-26 / 20);
+/**
+ * The third harmonic of the period read under this (−28 dB against the second) where the partial at
+ * its fundamental may be another source's: voices read right at such a period, also over a piano
+ * note in unison, had −16 to −27 dB, the piano an octave under a soprano −29 to −65.
+ */
+const thirdAbsent = 10 ** (-28 / 20);
+/**
+ * Cents by which the fundamental of the period read lies off half its second harmonic's frequency
+ * when the two belong to different sources: a voice's harmonics keep their 2:1 ratio through its
+ * vibrato (steady and vibrato voices of the corpora had under 12 cents wherever the fundamental was
+ * one clean partial), while a piano note an octave under a vibrato soprano was off by up to 50.
+ */
+const foreignCents = 12;
+/**
+ * The fundamental's reassigned frequency, measured from 40 cents under and over it, agrees within
+ * this many cents when it is one partial (a piano's, steady): 0–5 for the piano under a soprano,
+ * 9–70 where the voice's weak fundamental shared its band with partials of the accompaniment.
+ */
+const singlePartialCents = 5;
 
 export class YinEstimator {
   readonly options: YinOptions;
@@ -75,6 +122,11 @@ export class YinEstimator {
    * or out of range): low when the window is about as periodic an octave below the frequency read.
    */
   lastDoublePeriodAperiodicity = NaN;
+  /**
+   * Whether the last voiced call took half the period d' pointed to, because the spectrum showed the
+   * longer period's fundamental (or its absence) to be no harmonic of the voice.
+   */
+  lastOctaveBelowForeign = false;
 
   private readonly fftSize: number;
   private readonly fft: RealFft;
@@ -85,6 +137,12 @@ export class YinEstimator {
   private readonly corr: Float64Array;
   private readonly energy: Float64Array;
   private readonly diff: Float64Array;
+  /** A Hann window over the loaded samples and its slope per sample, for `partial`. */
+  private readonly hann: Float64Array;
+  private readonly hannSlope: Float64Array;
+  private hannLength = 0;
+  /** Magnitude of the component found by the last `partial` call. */
+  private partialMagnitude = NaN;
 
   constructor(options: Partial<YinOptions> = {}) {
     this.options = { ...defaultYinOptions, ...options };
@@ -102,6 +160,107 @@ export class YinEstimator {
     this.energy = new Float64Array(n + 1);
     this.diff = new Float64Array(n);
     this.cmndf = new Float64Array(n);
+    this.hann = new Float64Array(n);
+    this.hannSlope = new Float64Array(n);
+  }
+
+  /**
+   * The frequency of the strongest component near `f` in the loaded samples, by reassignment: the
+   * Hann-windowed spectrum at `f`, X, and the spectrum through the window's slope, D, give
+   * f − Im(D / X) · sampleRate / 2π, exact for a steady partial within two bins of `f`. Leaves the
+   * spectrum's magnitude at `f` in `partialMagnitude`.
+   */
+  private partial(f: number): number {
+    const n = this.loaded;
+    const x = this.x;
+    const hann = this.hann;
+    const slope = this.hannSlope;
+    if (this.hannLength !== n) {
+      for (let j = 0; j < n; j++) {
+        const a = (2 * Math.PI * (j + 0.5)) / n;
+        hann[j] = 0.5 - 0.5 * Math.cos(a);
+        slope[j] = (Math.PI / n) * Math.sin(a);
+      }
+      this.hannLength = n;
+    }
+    const omega = (2 * Math.PI * f) / this.options.sampleRate;
+    const c = Math.cos(omega);
+    const s = Math.sin(omega);
+    let pr = 1;
+    let pi = 0;
+    let xr = 0;
+    let xi = 0;
+    let dr = 0;
+    let di = 0;
+    for (let j = 0; j < n; j++) {
+      const a = x[j] * hann[j];
+      const b = x[j] * slope[j];
+      xr += a * pr;
+      xi += a * pi;
+      dr += b * pr;
+      di += b * pi;
+      const next = pr * c + pi * s;
+      pi = pi * c - pr * s;
+      pr = next;
+    }
+    const power = xr * xr + xi * xi;
+    this.partialMagnitude = Math.sqrt(power);
+    if (!(power > 0)) return f;
+    return f - ((di * xr - dr * xi) / power) * (this.options.sampleRate / (2 * Math.PI));
+  }
+
+  /**
+   * Whether the samples of the last call, read at `frequency`, hold no fundamental of their own an
+   * octave under it: the partial there (if any) is another source's (see `octaveBelowIsForeign`).
+   */
+  octaveBelowForeignTo(frequency: number): boolean {
+    return this.options.checksOctaveBelow && this.loaded > 0 && this.octaveBelowIsForeign((2 * this.options.sampleRate) / frequency);
+  }
+
+  /**
+   * Whether the loaded window, read at `period` with a dip at half of it, is the voice at half the
+   * period over a weak interferer rather than a voice at the period whose second harmonic dominates.
+   * Both look alike in d' (the interferer's partial an octave below the voice, locally strong, fills
+   * the dip at the voice's own period just as weak odd harmonics would). The spectrum tells them
+   * apart: at the period read, a voice has odd harmonics, and its fundamental is one partial at
+   * exactly half its second harmonic's frequency, through its vibrato too; an interferer's partial
+   * is steady and holds its own frequency while the voice moves.
+   */
+  private octaveBelowIsForeign(period: number): boolean {
+    const f = this.options.sampleRate / period;
+    if (!(f >= foreignMinFrequency)) return false;
+    const nyquist = this.options.sampleRate / 2;
+    const first = this.partial(f);
+    const fundamental = this.partialMagnitude;
+    const second = this.partial(2 * f);
+    const secondMagnitude = this.partialMagnitude;
+    let odd = fundamental;
+    let even = secondMagnitude;
+    let third = 0;
+    let thirdFrequency = NaN;
+    for (let k = 3; k <= 8 && (k + 1) * f < nyquist; k++) {
+      const fk = this.partial(k * f);
+      if (k === 3) {
+        third = this.partialMagnitude;
+        thirdFrequency = fk;
+      }
+      if (k % 2 === 1) odd = Math.max(odd, this.partialMagnitude);
+      else even = Math.max(even, this.partialMagnitude);
+    }
+    if (odd < oddAbsent * even) return true;
+    // A voice at the period has odd harmonics above its fundamental too; without them the
+    // fundamental may still be measured off the voice's own (a piano note in unison with a voice
+    // whose fundamental is weak lies steady under its vibrato), so it tells nothing.
+    if (!(fundamental >= fundamentalMeasurable * secondMagnitude && third < thirdAbsent * secondMagnitude)) return false;
+    const off = 1200 * Math.log2(second / (2 * first));
+    if (!(Math.abs(off) > foreignCents)) return false;
+    // What little there is at the third harmonic follows the fundamental's partial (an instrument's
+    // own third partial), not the voice: a voice's weak fundamental pulled off by a partial beside it
+    // leaves the third where the voice has it, or only noise there.
+    if (!(Math.abs(Math.log2(thirdFrequency / (3 * first))) < Math.abs(Math.log2(thirdFrequency / (1.5 * second))))) return false;
+    const below = this.partial(f * 2 ** (-40 / 1200));
+    const above = this.partial(f * 2 ** (40 / 1200));
+    return Math.abs(1200 * Math.log2(above / below)) < singlePartialCents;
   }
 
   /**
@@ -165,6 +324,7 @@ export class YinEstimator {
     this.lastAperiodicity = NaN;
     this.lastHalfPeriodAperiodicity = NaN;
     this.lastDoublePeriodAperiodicity = NaN;
+    this.lastOctaveBelowForeign = false;
     this.lastRms = 0;
     const sr = this.options.sampleRate;
     if (!(length > 0)) return NaN;
@@ -252,6 +412,19 @@ export class YinEstimator {
         break;
       }
     }
+    if (this.options.checksOctaveBelow && best >= 2 * minLag + 2) {
+      // A dip at half the period read, nearly as deep: the spectrum may tell that the half is the period.
+      let half = Math.round(best / 2);
+      if (cmndf[half - 1] < cmndf[half]) half--;
+      else if (cmndf[half + 1] < cmndf[half]) half++;
+      if (half > minLag && cmndf[half] <= cmndf[half - 1] && cmndf[half] <= cmndf[half + 1] && cmndf[half] < foreignHalfDepth) {
+        const period = best + parabolicOffset(cmndf[best - 1], cmndf[best], cmndf[best + 1]);
+        if (this.octaveBelowIsForeign(period)) {
+          best = half;
+          this.lastOctaveBelowForeign = true;
+        }
+      }
+    }
     if (best >= maxLag - 1) return NaN;
     this.lastAperiodicity = cmndf[best];
     const halfLag = Math.round(best / 2);
@@ -281,6 +454,8 @@ export function parabolicOffset(left: number, centre: number, right: number): nu
 
 /** A ratio within a semitone of 2 is an octave (2^(1/12)). */
 const octaveTolerance = 2 ** (1 / 12);
+/** Whether `g` lies within a semitone of the octave under `f`. */
+const isOctaveUnder = (g: number, f: number) => Math.abs((2 * g) / f - 1) < octaveTolerance - 1;
 /**
  * d' at the chosen period under which the whole window is trusted without its halves: a slide or a
  * note change that misleads the whole window leaves d' ≥ 0.02 even at the period it picks.
@@ -395,7 +570,7 @@ export class WindowPitchEstimator {
   constructor(sampleRate: number, maxLength: number) {
     this.whole = new YinEstimator({ sampleRate, maxLength });
     this.halfLength = maxLength >> 1;
-    this.half = new YinEstimator({ sampleRate, maxLength: this.halfLength });
+    this.half = new YinEstimator({ sampleRate, maxLength: this.halfLength, checksOctaveBelow: false });
     this.halfMinFrequency = Math.max(this.half.options.minFrequency, sampleRate / Math.floor(this.halfLength / 2));
   }
 
@@ -496,10 +671,24 @@ export class WindowPitchEstimator {
     // period deliberately (a steady high voice over a weak interferer an octave or more below it),
     // and a half reading that octave is no sign of a slide.
     const wholeOctaveBelow = this.whole.lastDoublePeriodAperiodicity <= periodicBelow * this.whole.lastAperiodicity;
-    const a = this.half.estimate(samples, start, this.halfLength);
+    let a = this.half.estimate(samples, start, this.halfLength);
     const da = this.half.lastAperiodicity;
-    const b = this.half.estimate(samples, start + this.halfLength, this.halfLength);
+    let b = this.half.estimate(samples, start + this.halfLength, this.halfLength);
     const db = this.half.lastAperiodicity;
+    let discarded = false;
+    if (voiced && this.whole.lastOctaveBelowForeign) {
+      // The whole window's spectrum showed the partial an octave under its reading to be another
+      // source's: a half, which cannot resolve it, reading that octave reads the interferer.
+      if (isOctaveUnder(a, f)) {
+        a = NaN;
+        discarded = true;
+      }
+      if (isOctaveUnder(b, f)) {
+        b = NaN;
+        discarded = true;
+      }
+      if (!(a > 0 || b > 0)) return f;
+    }
     let g: number;
     let dg: number;
     if (a > 0 && b > 0) {
@@ -534,7 +723,7 @@ export class WindowPitchEstimator {
     } else if (a > 0 || b > 0) {
       g = a > 0 ? a : b;
       dg = a > 0 ? da : db;
-      this.oneHalf = true;
+      this.oneHalf = !discarded;
     } else return f;
     if (!voiced) return dg < halfVoicingLimit ? g : NaN;
     // A window of two notes can be periodic only at a common subharmonic of both (a fourth reads
@@ -546,6 +735,7 @@ export class WindowPitchEstimator {
       const octaveUnder = Math.abs(g / f - 2) < 2 * (octaveTolerance - 1);
       if (!octaveUnder || dw >= subharmonicWhole) return g;
     }
-    return !wholeOctaveBelow && Math.abs(f / g - 2) < 2 * (octaveTolerance - 1) ? g : f;
+    // Unless the whole window's spectrum shows the partial an octave under it to be another source's.
+    return !wholeOctaveBelow && Math.abs(f / g - 2) < 2 * (octaveTolerance - 1) && !this.whole.octaveBelowForeignTo(f) ? g : f;
   }
 }
