@@ -536,14 +536,16 @@ async function main(): Promise<void> {
     // The first calls include compiling the code; a worker pays that once per session.
     const warmMax = Math.max(...micros.slice(warmUpCalls));
     const alloc = await allocation(detector, detector === removal ? allocBleedClip : allocClip, 1500);
+    // Timed only on the singing corpora; a run of other corpora measures the allocation alone.
+    const timed = (text: string) => (micros.length > 0 ? text : '–');
     costRows.push([
       detector.name,
-      m.toFixed(1),
-      p99.toFixed(1),
-      max.toFixed(0),
-      warmMax.toFixed(0),
-      (m / fastestPeer).toFixed(2),
-      ((m * 46.875) / 1e4).toFixed(2),
+      timed(m.toFixed(1)),
+      timed(p99.toFixed(1)),
+      timed(max.toFixed(0)),
+      timed(warmMax.toFixed(0)),
+      timed((m / fastestPeer).toFixed(2)),
+      timed(((m * 46.875) / 1e4).toFixed(2)),
       alloc.bytesPerCall.toFixed(0),
       String(alloc.collections),
     ]);
