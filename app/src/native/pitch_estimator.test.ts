@@ -4,6 +4,7 @@ import {
   PitchDetectorIsPianoBleedRemovalAvailable,
   PitchDetectorIsPianoBleedRemovalSupported,
 } from './pitch_estimator.ts';
+import { YinEstimator } from './dsp/yin.ts';
 
 const rate = 48000;
 
@@ -318,5 +319,28 @@ describe('piano-bleed removal queries', () => {
   it('is supported, and not available without a reference', () => {
     expect(PitchDetectorIsPianoBleedRemovalSupported()).toBe(1);
     expect(PitchDetectorIsPianoBleedRemovalAvailable()).toBe(0);
+  });
+});
+
+describe('a window with its note cancelled', () => {
+  // A steady note at 587.3 Hz, alone or over a quieter tone a semitone under it (an accompaniment
+  // through a gap in the line), or over noise. With the note's period cancelled, the first quarter
+  // of the window repeats at the quieter tone's period much better than at the note's own only
+  // where that tone sounds.
+  it.each([
+    ['alone', 0, 0, false],
+    ['over a tone 24 dB under it', 10 ** (-24 / 20), 0, true],
+    ['over a tone 30 dB under it', 10 ** (-30 / 20), 0, true],
+    ['over noise 30 dB under it', 0, 10 ** (-30 / 20), false],
+  ])('%s', (_name, under, hiss, sounds) => {
+    const x = tone(587.3, [0.5, 0.3, 0.2]);
+    const quiet = tone(554.4, [0.5, 0.25]);
+    const n = noise(x.length, 1);
+    for (let i = 0; i < x.length; i++) x[i] += under * quiet[i] + hiss * n[i];
+    const yin = new YinEstimator({ sampleRate: rate, maxLength: 2048 });
+    expect(Math.abs(cents(yin.estimate(x, 0, 2048), 587.3))).toBeLessThan(5);
+    const atQuiet = yin.cancelledMismatch(rate / 587.3, rate / 554.4, 0, 512);
+    const atNote = yin.cancelledMismatch(rate / 587.3, rate / 587.3, 0, 512);
+    expect(atQuiet < 0.5 * atNote).toBe(sounds);
   });
 });

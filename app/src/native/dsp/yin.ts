@@ -313,6 +313,33 @@ export class YinEstimator {
     return energy > 0 ? difference / energy : NaN;
   }
 
+  /**
+   * `pairMismatch` at `tau` of what in the last window does not repeat at `cancel` (x_j − x_{j+cancel},
+   * which cancels a note of that period), over the pairs whose samples all lie in [from, to): low
+   * where a second, weaker sound of period `tau` sounds under that note.
+   */
+  cancelledMismatch(cancel: number, tau: number, from: number, to: number): number {
+    const x = this.x;
+    const first = Math.max(0, Math.ceil(from));
+    const end = Math.min(this.loaded - 1, Math.floor(to)) - Math.ceil(tau + cancel);
+    let difference = 0;
+    let energy = 0;
+    for (let j = first; j < end; j++) {
+      const y = x[j] - this.sampleAt(j + cancel);
+      const later = this.sampleAt(j + tau) - this.sampleAt(j + tau + cancel);
+      const d = y - later;
+      difference += d * d;
+      energy += y * y + later * later;
+    }
+    return energy > 0 ? difference / energy : NaN;
+  }
+
+  /** The last window linearly interpolated at `t` (0 ≤ t < loaded − 1). */
+  private sampleAt(t: number): number {
+    const i = Math.floor(t);
+    return this.x[i] + (t - i) * (this.x[i + 1] - this.x[i]);
+  }
+
   /** Mean power of the samples of the pairs of the last `pairMismatch` call. */
   lastPairPower = NaN;
 
@@ -513,6 +540,16 @@ const centreReach = 96;
  * half's period with at most this mismatch (and better than at the cleaner half's period).
  */
 const centreRepeats = 0.2;
+/** 25 cents, in octaves: a whole window reading within this of a half reads that half's note. */
+const agreeingOctaves = 25 / 1200;
+/**
+ * A part of a window holding a note and, under it, the sound of a neighbouring half (an
+ * accompaniment through a gap in the line), with the note's period cancelled, repeats at that
+ * sound's period with at most this share of its mismatch at the note's own period. Over a piano
+ * 20–30 dB under a high voice the share was 0.50–0.85 at gaps; where sung notes changed, the part of
+ * the note furthest from the change gave 0.79 and more.
+ */
+const underCleanerShare = 0.75;
 /**
  * A whole window read at a period whose double is at most this share of its d' is as periodic an
  * octave lower: halves reading that octave are no sign of a slide.
@@ -633,6 +670,41 @@ export class WindowPitchEstimator {
     return atOther < centreRepeats && atOther < this.centreMismatch(cleaner, n);
   }
 
+  /**
+   * Whether the quarter of the window furthest from the centre on the side of `cleaner` (the first
+   * when `first`), with the period of `cleaner` cancelled, repeats at the period of `other` clearly
+   * better than at that of `cleaner`: a sound of the other half's pitch sounds there under the
+   * cleaner half's note. (A period too long for a quarter to show it twice tells nothing.)
+   */
+  private soundsUnder(other: number, cleaner: number, first: boolean, n: number): boolean {
+    const sr = this.whole.options.sampleRate;
+    const quarter = n >> 2;
+    const from = first ? 0 : n - quarter;
+    const atOther = this.whole.cancelledMismatch(sr / cleaner, sr / other, from, from + quarter);
+    const atCleaner = this.whole.cancelledMismatch(sr / cleaner, sr / cleaner, from, from + quarter);
+    return atOther < underCleanerShare * atCleaner;
+  }
+
+  /**
+   * Whether the half of the window after the centre (`later`, else the one before it), read at `f`,
+   * holds a quiet steady sound: its far part (the quarter of the window furthest from the centre)
+   * carries under `noteSidePower` of the other half's power, so it is no sung note, and at least
+   * that share of the power of its part next to the centre, so the note at the centre does not
+   * reach into it.
+   */
+  private quietSteadySide(later: boolean, f: number, n: number): boolean {
+    const tau = this.whole.options.sampleRate / f;
+    const centre = n >> 1;
+    const quarter = n >> 2;
+    this.whole.pairMismatch(tau, later ? 0 : centre, (later ? centre : n) - tau);
+    const cleanerPower = this.whole.lastPairPower;
+    this.whole.pairMismatch(tau, later ? centre + quarter : 0, (later ? n : quarter) - tau);
+    const farPower = this.whole.lastPairPower;
+    this.whole.pairMismatch(tau, later ? centre : quarter, (later ? centre + quarter : centre) - tau);
+    const nearPower = this.whole.lastPairPower;
+    return farPower < noteSidePower * cleanerPower && farPower >= noteSidePower * nearPower;
+  }
+
   /** The whole window's pair mismatch at the period of `f` around its centre (a period each side, at least 2 ms). */
   private centreMismatch(f: number, n: number): number {
     const tau = this.whole.options.sampleRate / f;
@@ -709,7 +781,12 @@ export class WindowPitchEstimator {
         // half's note is the one at the centre. (Halves an octave apart are left to the rules above.)
         const other = cleaner === a ? b : a;
         const octaveApart = Math.max(a, b) / Math.min(a, b) >= 2 / octaveTolerance;
-        return !octaveApart && this.centreSidesWith(other, cleaner, n) ? other : cleaner;
+        if (octaveApart || !this.centreSidesWith(other, cleaner, n)) return cleaner;
+        // Unless the whole window reads the cleaner half's note and the other half's sound also
+        // sounds under it, in the cleaner half's part furthest from the centre: an accompaniment
+        // heard through a gap in the line, not the next note, which sounds in its own half only.
+        const wholeAgrees = voiced && Math.abs(Math.log2(f / cleaner)) < agreeingOctaves;
+        return wholeAgrees && this.quietSteadySide(cleaner === a, other, n) && this.soundsUnder(other, cleaner, cleaner === a, n) ? cleaner : other;
       }
       // A slide that misleads the whole window into the octave above leaves one half (at least)
       // reading the octave under it.
