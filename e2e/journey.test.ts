@@ -89,7 +89,6 @@ describe('the journey of a singer', () => {
   }
   const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
   async function scan(page: Page, where: string): Promise<void> {
-    await animationsSettled(page);
     for (const violation of await seriousAxeViolations(page)) axeFaults.push(`${where}: ${violation.id} ${violation.targets.join(' ')}`);
   }
   /** The step's screens had no serious accessibility fault, and its pages threw nothing. */

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { animationsSettled } from './page_records';
 
 /** axe-core's browser build, injected into pages under test. */
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -24,6 +25,9 @@ export interface AxeOptions {
  * not stand in the way.
  */
 export async function seriousAxeViolations(page: Page, options: AxeOptions = {}): Promise<AxeViolation[]> {
+  // A view still fading or sliding in is measured as it will stand: axe reads colours through the
+  // opacity of the moment, so a dialog 50 ms into its fade fails contrast.
+  await animationsSettled(page);
   const hasAxe = await page.evaluate(() => typeof (globalThis as { axe?: unknown }).axe === 'object');
   if (!hasAxe) await page.evaluate(axeSource);
   return page.evaluate(async (include) => {
@@ -31,18 +35,6 @@ export async function seriousAxeViolations(page: Page, options: AxeOptions = {})
       violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }[];
     }
     const axe = (globalThis as unknown as { axe: { run(context: unknown, options: unknown): Promise<Result> } }).axe;
-    // A view still fading or sliding in is measured as it will stand: axe reads colours through the
-    // opacity of the moment, so a dialog 50 ms into its fade fails contrast. Finite animations that
-    // are running are awaited (at most 5 s); endless ones (a spinner) are not.
-    const settling = document
-      .getAnimations()
-      .filter((animation) => animation.playState === 'running' && Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity))
-      .map((animation) => animation.finished.then(() => undefined, () => undefined));
-    await Promise.race([Promise.all(settling), new Promise((resolve) => setTimeout(resolve, 5000))]);
-    await new Promise((resolve) => {
-      requestAnimationFrame(() => resolve(undefined));
-      setTimeout(resolve, 100);
-    });
     const result = await axe.run(include ?? document, { resultTypes: ['violations'] });
     return result.violations
       .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
